@@ -1,0 +1,22 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config';
+
+// Client modules run against happy-dom, the reference back end in plain Node.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      testTimeout: 20000,
+      projects: [
+        {
+          extends: true,
+          test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        },
+        {
+          extends: true,
+          test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+        },
+      ],
+    },
+  }),
+);
