@@ -1,0 +1,121 @@
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
+import type { UserRecord } from '@/api/types';
+import { loadLocal, storeLocal } from '@/utils/storage';
+
+export const STORAGE_KEYS = {
+  user: 'adk-user',
+  theme: 'adk-theme',
+  font: 'adk-fontSize',
+  HomeUI: 'adk-homeUI',
+  FollowSystem: 'adk-FollowSystem',
+  prompt: 'adk-prompt',
+} as const;
+
+function isRecord(value: unknown): value is UserRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A stored flag reads as true, false or null; anything else (hand-edited storage) is unset. */
+function loadFlag(key: string): boolean | null {
+  const value = loadLocal(key);
+  return typeof value === 'boolean' ? value : null;
+}
+
+function loadFont(): number | null {
+  const value = loadLocal(STORAGE_KEYS.font);
+  return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : null;
+}
+
+function loadUser(): UserRecord | null {
+  const value = loadLocal(STORAGE_KEYS.user);
+  // corrupted or hand-edited storage counts as signed out rather than crashing the start
+  return isRecord(value) ? value : null;
+}
+
+/**
+ * The settings every screen may read. Each setting is written through to local storage
+ * by its mutation and read back when the store is created.
+ * In a setup store the getters of the same names are the state members themselves.
+ */
+export const useSettingsStore = defineStore('settings', () => {
+  const user = ref<UserRecord | null>(loadUser());
+  const theme = ref<boolean | null>(loadFlag(STORAGE_KEYS.theme));
+  const font = ref<number | null>(loadFont());
+  const HomeUI = ref<boolean | null>(loadFlag(STORAGE_KEYS.HomeUI));
+  const FollowSystem = ref<boolean | null>(loadFlag(STORAGE_KEYS.FollowSystem));
+  const prompt = ref<boolean | null>(loadFlag(STORAGE_KEYS.prompt));
+  const cachePages = ref<string[]>(['layout']);
+
+  // a refused write (quota, private mode) keeps the in-memory setting: the app runs on
+  function SETUSER(value: UserRecord | null) {
+    user.value = value;
+    storeLocal(STORAGE_KEYS.user, value);
+  }
+  function SETHEME(value: boolean | null) {
+    theme.value = value;
+    storeLocal(STORAGE_KEYS.theme, value);
+  }
+  function SEFONTSIZE(value: number | null) {
+    font.value = value;
+    storeLocal(STORAGE_KEYS.font, value);
+  }
+  function SEHOMEUI(value: boolean | null) {
+    HomeUI.value = value;
+    storeLocal(STORAGE_KEYS.HomeUI, value);
+  }
+  function SETFOLLOWSYSTEM(value: boolean | null) {
+    FollowSystem.value = value;
+    storeLocal(STORAGE_KEYS.FollowSystem, value);
+  }
+  function SETPROMPT(value: boolean | null) {
+    prompt.value = value;
+    storeLocal(STORAGE_KEYS.prompt, value);
+  }
+  function ADDCACHEPAGE(name: string) {
+    if (!cachePages.value.includes(name)) cachePages.value.push(name);
+  }
+  function REMOVECACHEPAGE(name: string) {
+    const at = cachePages.value.indexOf(name);
+    if (at >= 0) cachePages.value.splice(at, 1);
+  }
+
+  const setUser = (value: UserRecord | null) => SETUSER(value);
+  const setTheme = (value: boolean | null) => SETHEME(value);
+  const setFontSize = (value: number | null) => SEFONTSIZE(value);
+  const setHomeUI = (value: boolean | null) => SEHOMEUI(value);
+  const setFollowSystem = (value: boolean | null) => SETFOLLOWSYSTEM(value);
+  const setprompt = (value: boolean | null) => SETPROMPT(value);
+
+  return {
+    user,
+    theme,
+    font,
+    HomeUI,
+    FollowSystem,
+    prompt,
+    cachePages,
+    SETUSER,
+    SETHEME,
+    SEFONTSIZE,
+    SEHOMEUI,
+    SETFOLLOWSYSTEM,
+    SETPROMPT,
+    ADDCACHEPAGE,
+    REMOVECACHEPAGE,
+    setUser,
+    setTheme,
+    setFontSize,
+    setHomeUI,
+    setFollowSystem,
+    setprompt,
+  };
+});
+
+export type SettingsStore = ReturnType<typeof useSettingsStore>;
+
+/** The token of the signed-in user, or null when signed out or the record has none. */
+export function tokenOf(user: UserRecord | null): string | null {
+  const token = user?.token;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
