@@ -1,0 +1,75 @@
+// Spoken readings of the flashes with espeak-ng's Mandarin voice, encoded by lame
+// as small mono MP3s; plus three one-second tones for fast tests (ffmpeg).
+// Run: npx tsx server/data/generate/audio.ts [--missing]
+// Needs: apt-get install -y espeak-ng lame ffmpeg
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { dataPath } from './paths.ts';
+import type { SeedFlash } from './flashes.ts';
+
+const run = promisify(execFile);
+const audioDir = dataPath('audio');
+// Below the 30 KB ceiling with room to spare.
+const maxBytes = 28_000;
+
+// What is read aloud: the headline, or the body's first sentence for a flash
+// without one, kept short enough to stay within the size limit.
+export function spokenText(flash: Pick<SeedFlash, 'title' | 'content'>, limit = 40): string {
+  const source = flash.title ?? flash.content.split(/(?<=[。！？!?])/)[0];
+  const text = source.replace(/^快讯：/, '').replace(/[_"']/g, ' ').trim();
+  return text.length > limit ? text.slice(0, limit) : text;
+}
+
+async function encode(text: string, out: string): Promise<void> {
+  const wav = join(tmpdir(), `kesto-${process.pid}-${Math.random().toString(36).slice(2)}.wav`);
+  try {
+    await run('espeak-ng', ['-v', 'cmn', '-s', '175', '-w', wav, text]);
+    await run('lame', ['--quiet', '-m', 'm', '--resample', '16', '-b', '16', wav, out]);
+  } finally {
+    rmSync(wav, { force: true });
+  }
+}
+
+async function reading(flash: SeedFlash): Promise<void> {
+  const out = join(audioDir, flash.audio);
+  let limit = 40;
+  await encode(spokenText(flash, limit), out);
+  while (statSync(out).size > maxBytes && limit > 8) {
+    limit = Math.floor(limit * 0.7);
+    await encode(spokenText(flash, limit), out);
+  }
+}
+
+async function tone(name: string, hz: number): Promise<void> {
+  await run('ffmpeg', [
+    '-y', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=1:sample_rate=16000`,
+    '-ac', '1', '-ar', '16000', '-b:a', '16k', '-codec:a', 'libmp3lame', join(audioDir, name),
+  ]);
+}
+
+async function main(): Promise<void> {
+  const onlyMissing = process.argv.includes('--missing');
+  mkdirSync(audioDir, { recursive: true });
+  const flashes = JSON.parse(readFileSync(dataPath('flashes.json'), 'utf8')) as SeedFlash[];
+  const todo = flashes.filter((f) => !onlyMissing || !existsSync(join(audioDir, f.audio)));
+  let done = 0;
+  const workers = Array.from({ length: 8 }, async () => {
+    for (let f = todo.shift(); f; f = todo.shift()) {
+      await reading(f);
+      if (++done % 50 === 0) console.log(`${done} readings`);
+    }
+  });
+  await Promise.all(workers);
+  await tone('test-1s-a.mp3', 440);
+  await tone('test-1s-b.mp3', 660);
+  await tone('test-1s-c.mp3', 880);
+  console.log(`audio: ${done} readings and three test tones in ${audioDir}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
