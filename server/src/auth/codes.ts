@@ -1,0 +1,78 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/open';
+import { metaValue, setMeta } from '../db/open';
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const CODE_TRIES = 5;
+
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted';
+
+/** Texts the account forms show for each failed check. */
+export const CODE_FAILURE_MSG: Record<Exclude<CodeCheck, 'ok'>, string> = {
+  wrong: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  exhausted: '验证码错误次数过多，请重新获取',
+};
+
+/**
+ * Six-digit SMS codes, one live code per number, stored as keyed hashes with a
+ * secret kept in the database (a plain hash of six digits would be reversed at once).
+ */
+export class CodeStore {
+  private readonly key: Buffer;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    let secret = metaValue(db, 'code_secret');
+    if (!secret) {
+      secret = randomBytes(32).toString('base64');
+      setMeta(db, 'code_secret', secret);
+    }
+    this.key = Buffer.from(secret, 'base64');
+  }
+
+  private hash(phone: string, code: string): Buffer {
+    return createHmac('sha256', this.key).update(`${phone}:${code}`).digest();
+  }
+
+  /** True while the last code of the number can still be used. */
+  hasLiveCode(phone: string): boolean {
+    const row = this.db.prepare('SELECT expires_at, tries_left FROM sms_codes WHERE phone = ?').get(phone) as
+      | { expires_at: number; tries_left: number }
+      | undefined;
+    return !!row && row.expires_at > this.now() && row.tries_left > 0;
+  }
+
+  /** A new code for the number, replacing any earlier one. */
+  create(phone: string): string {
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
+      )
+      .run(phone, this.hash(phone, code).toString('base64'), this.now() + CODE_LIFETIME_MS, CODE_TRIES);
+    return code;
+  }
+
+  discard(phone: string): void {
+    this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+  }
+
+  /** Checks a code; a right one is used up, a wrong one costs one of the tries. */
+  check(phone: string, code: string): CodeCheck {
+    const row = this.db.prepare('SELECT code_hash, expires_at, tries_left FROM sms_codes WHERE phone = ?').get(phone) as
+      | { code_hash: string; expires_at: number; tries_left: number }
+      | undefined;
+    if (!row || row.expires_at <= this.now()) return 'expired';
+    if (row.tries_left <= 0) return 'exhausted';
+    if (timingSafeEqual(this.hash(phone, code), Buffer.from(row.code_hash, 'base64'))) {
+      this.discard(phone);
+      return 'ok';
+    }
+    this.db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ?').run(phone);
+    return 'wrong';
+  }
+}

@@ -1,0 +1,20 @@
+import type { Db } from './db/open';
+import type { NewsQueries } from './db/news';
+import type { ContentQueries } from './db/content';
+import type { UserQueries } from './db/users';
+import type { TokenStore } from './auth/tokens';
+import type { CodeStore } from './auth/codes';
+import type { ServerOptions } from './options';
+import type { SmsProvider } from './sms';
+
+/** What the route modules share: the database, its query objects and the settings. */
+export interface AppContext {
+  db: Db;
+  options: ServerOptions;
+  news: NewsQueries;
+  users: UserQueries;
+  content: ContentQueries;
+  tokens: TokenStore;
+  codes: CodeStore;
+  sms: SmsProvider;
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ServerOptions } from '../options';
+import { fail } from '../envelope';
+import { DEFAULT_AVATAR_SVG } from '../images';
+
+// paths that never fall back to the client's index page
+const NOT_CLIENT = /^\/(ainews|app|content|static|media|live|__test)(\/|$)/;
+
+const MISSING_BUILD = `Kesto 参考后端正在运行，但还没有构建好的客户端。
+请先在仓库根目录运行 npm run build（或直接运行 npm start），然后刷新本页。
+`;
+
+/** Policy documents, media, the live stream and the built client with its history fallback. */
+export async function fileRoutes(app: FastifyInstance, options: ServerOptions): Promise<void> {
+  // canvases draw these pictures and export the result, which needs CORS on every medium
+  const crossOrigin = (reply: FastifyReply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+  };
+  const serve = async (prefix: string, root: string, decorateReply = false) => {
+    await app.register(fastifyStatic, { root, prefix, decorateReply, index: false, list: false, dotfiles: 'ignore', setHeaders: crossOrigin });
+  };
+
+  await serve('/media/audio/', join(options.dataDir, 'audio'), true);
+  await serve('/media/images/', join(options.dataDir, 'images'));
+  await serve('/media/avatars/', join(options.mediaDir, 'avatars'));
+  await serve('/static/', join(options.dataDir, 'docs'));
+  if (options.live) await serve('/live/', join(options.dataDir, 'live'));
+
+  app.get('/media/avatars/default.svg', async (_request, reply) =>
+    reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'public, max-age=86400').type('image/svg+xml').send(DEFAULT_AVATAR_SVG),
+  );
+
+  const indexPath = join(options.distDir, 'index.html');
+  const hasClient = existsSync(indexPath);
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
+  }
+
+  const sendIndex = async (reply: FastifyReply) => {
+    if (!existsSync(indexPath)) return reply.code(200).type('text/plain; charset=utf-8').send(MISSING_BUILD);
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await readFile(indexPath));
+  };
+  if (!hasClient) app.get('/', async (_request, reply) => sendIndex(reply));
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage && !NOT_CLIENT.test(path)) return sendIndex(reply);
+    return reply.code(404).send(fail('请求的地址不存在', 404));
+  });
+}

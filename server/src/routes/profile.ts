@@ -1,0 +1,113 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AppContext } from '../context';
+import { BadInput, fail, ok } from '../envelope';
+import { bodyObject, phoneField, textField } from '../fields';
+import { guards, signedIn } from '../auth/guard';
+import { avatarUrl, type ProfileField, type UserRow } from '../db/users';
+import { imageType } from '../images';
+import { isCalendarDay, isoDay } from '../dates';
+
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+
+type Part = { name: string; value: string } | { name: string; file: Buffer };
+
+const LIMIT_MSG: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: '头像图片不能超过2MB',
+  FST_PARTS_LIMIT: '每次只能修改一个字段',
+  FST_FILES_LIMIT: '每次只能上传一张图片',
+  FST_FIELDS_LIMIT: '每次只能修改一个字段',
+};
+
+/** Reads a small multipart form whole; a picture above the limit stops the upload early. */
+async function readForm(request: FastifyRequest): Promise<Part[]> {
+  if (!request.isMultipart()) throw new BadInput('请以multipart/form-data格式提交');
+  const parts: Part[] = [];
+  try {
+    for await (const part of request.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 5, fieldSize: 4096 } })) {
+      if (part.type === 'file') parts.push({ name: part.fieldname, file: await part.toBuffer() });
+      else {
+        if (part.valueTruncated) throw new BadInput('字段内容过长');
+        parts.push({ name: part.fieldname, value: String(part.value) });
+      }
+    }
+  } catch (err) {
+    if (err instanceof BadInput) throw err;
+    throw new BadInput(LIMIT_MSG[(err as { code?: string }).code ?? ''] ?? '表单格式错误');
+  }
+  return parts;
+}
+
+/** The profile record, its one-field updates and feedback. */
+export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { requireUser } = guards(ctx.tokens);
+  const avatarDir = join(ctx.options.mediaDir, 'avatars');
+
+  app.get('/ainews/user/one', { preHandler: requireUser }, async (request) => {
+    const user = ctx.users.byId(signedIn(request)) as UserRow;
+    return ok({
+      avatar: avatarUrl(user),
+      nickName: user.nick_name,
+      sex: user.sex,
+      birthday: user.birthday,
+      address: user.address,
+      phone: Number(user.phone),
+    });
+  });
+
+  const textValue = (part: Part, what: string): string => {
+    if (!('value' in part)) throw new BadInput(`${what}必须是文本字段`);
+    return part.value;
+  };
+
+  const parseField: Record<ProfileField, (part: Part) => string | number> = {
+    nickName: (p) => textField(textValue(p, '昵称'), '昵称', 16, { allowEmpty: true }),
+    sex: (p) => {
+      const v = textValue(p, '性别').trim();
+      if (!/^[012]$/.test(v)) throw new BadInput('性别取值错误，应为0、1或2');
+      return Number(v);
+    },
+    birthday: (p) => {
+      const v = textValue(p, '生日').trim();
+      if (v === '') return '';
+      if (!isCalendarDay(v)) throw new BadInput('生日格式应为YYYY-MM-DD');
+      if (v < '1900-01-01' || v > isoDay(ctx.options.now())) throw new BadInput('生日应在1900年1月1日到今天之间');
+      return v;
+    },
+    address: (p) => textField(textValue(p, '居住地'), '居住地', 60, { allowEmpty: true }),
+  };
+
+  app.post('/ainews/user/update', { preHandler: requireUser }, async (request) => {
+    const parts = await readForm(request);
+    if (parts.length !== 1) return fail('每次只能修改一个字段');
+    const [part] = parts;
+    const user = ctx.users.byId(signedIn(request)) as UserRow;
+    if (part.name === 'avatar') {
+      if (!('file' in part)) return fail('头像必须是图片文件');
+      const type = imageType(part.file);
+      if (type === null) return fail('头像只支持JPEG、PNG或WebP图片');
+      const file = `${user.id}-${randomBytes(8).toString('hex')}.${type}`;
+      await mkdir(avatarDir, { recursive: true });
+      await writeFile(join(avatarDir, file), part.file);
+      ctx.users.setAvatar(user.id, file);
+      if (user.avatar_file) await rm(join(avatarDir, user.avatar_file), { force: true });
+      return ok({ avatar: avatarUrl(ctx.users.byId(user.id) as UserRow) }, '上传成功');
+    }
+    if (!(part.name in parseField)) return fail(`不支持修改的字段：${part.name.slice(0, 20)}`);
+    const field = part.name as ProfileField;
+    ctx.users.setField(user.id, field, parseField[field](part));
+    return ok(null, '修改成功');
+  });
+
+  app.post('/ainews/user/opinion', { preHandler: requireUser }, async (request) => {
+    const body = bodyObject(request.body);
+    const phone = phoneField(body.phone);
+    const content = textField(body.content, '反馈内容', 200);
+    ctx.db
+      .prepare('INSERT INTO feedback (user_id, phone, content, created_at) VALUES (?, ?, ?, ?)')
+      .run(signedIn(request), phone, content, ctx.options.now());
+    return ok(null, '感谢您的反馈');
+  });
+}
