@@ -10,7 +10,13 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+          test: {
+            name: 'client',
+            include: ['src/**/*.test.ts'],
+            environment: 'happy-dom',
+            // the kit ships its styles as .css imports that plain Node cannot load
+            server: { deps: { inline: ['vant'] } },
+          },
         },
         {
           extends: true,

@@ -2,8 +2,24 @@ import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import router from './router';
+import { useSettingsStore } from './store';
+import { filtersPlugin, setupDates } from './utils/filters';
+import { initNativeStorage } from './native/storage';
+import './styles/index.css';
+
+setupDates();
 
 const app = createApp(App);
-app.use(createPinia());
+app.use(filtersPlugin);
+
+// The kit's controls are imported where they are used; the store is created here, before the
+// router's first navigation and the mount, so both see the stored settings.
+const pinia = createPinia();
+app.use(pinia);
+useSettingsStore(pinia);
 app.use(router);
+
+// the shell's storage plugin starts in the background: nothing here depends on it
+initNativeStorage();
+
 app.mount('#app');

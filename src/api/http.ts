@@ -89,10 +89,10 @@ export function createApiClient(deps: ClientDeps, baseURL = apiBaseUrl): { clien
           try {
             token = await renew(user);
           } catch {
+            // sign-in follows below, once, like every other refusal
             deps.failToast(REFUSAL_TOASTS.renewFailed);
             deps.dropUserInMemory();
             deps.removeCachePage('layout');
-            deps.goToLogin();
           }
           if (token !== null) {
             deps.commitUser({ ...user, token });

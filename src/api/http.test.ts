@@ -1,0 +1,268 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { createPinia, setActivePinia } from 'pinia';
+import { createApiClient, createLegacyClient, InvalidAnswerError, PLEASE_SIGN_IN, REFUSAL_TOASTS, type ClientDeps } from './http';
+import type { UserRecord } from './types';
+
+/** What the fake back end answers: a status with a body (sent as JSON unless it is a text), or no answer. */
+type Reply = { status: number; body?: unknown } | { fail: 'network' | 'timeout' };
+
+interface Sent {
+  method: string;
+  url: string;
+  authorization: string | undefined;
+}
+
+const envelope = (data: unknown = null, msg = 'ok', code = 200) => ({ code, msg, data });
+
+/**
+ * An axios adapter answering from `reply`; it behaves like the real ones: the body arrives as
+ * text for axios to parse, and a status outside 2xx rejects with an AxiosError carrying the answer.
+ */
+function fakeBackEnd(reply: (sent: Sent, index: number) => Reply) {
+  const sent: Sent[] = [];
+  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
+    const headers = AxiosHeaders.from(config.headers);
+    const request: Sent = {
+      method: (config.method ?? 'get').toUpperCase(),
+      url: config.url ?? '',
+      authorization: headers.has('Authorization') ? String(headers.get('Authorization')) : undefined,
+    };
+    sent.push(request);
+    const answer = reply(request, sent.length - 1);
+    if ('fail' in answer) {
+      throw answer.fail === 'timeout'
+        ? new AxiosError('timeout of 50000ms exceeded', AxiosError.ECONNABORTED, config)
+        : new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    }
+    const data = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? envelope());
+    const response = { data, status: answer.status, statusText: String(answer.status), headers: {}, config, request: {} };
+    if (answer.status >= 200 && answer.status < 300) return response;
+    throw new AxiosError(`Request failed with status code ${answer.status}`, AxiosError.ERR_BAD_RESPONSE, config, {}, response);
+  };
+  return { adapter, sent };
+}
+
+function setup(user: UserRecord | null, reply: (sent: Sent, index: number) => Reply) {
+  const back = fakeBackEnd(reply);
+  const state = { user };
+  const deps = {
+    getUser: () => state.user,
+    commitUser: vi.fn((next: UserRecord) => {
+      state.user = next;
+    }),
+    dropUserInMemory: vi.fn(() => {
+      state.user = null;
+    }),
+    removeCachePage: vi.fn(),
+    goToLogin: vi.fn(),
+    failToast: vi.fn(),
+    adapter: back.adapter,
+  } satisfies ClientDeps;
+  const { client } = createApiClient(deps, '');
+  return { client, deps, sent: back.sent, state };
+}
+
+const signedIn = (): UserRecord => ({ token: 't-old', refresh_token: 'r-1', id: 7 });
+const isRenewal = (s: Sent) => s.method === 'PUT' && s.url === '/app/v1_0/authorizations';
+
+describe('apiClient: the token on the way out', () => {
+  it.each([
+    ['no user', null, undefined],
+    ['a user without token', { refresh_token: 'r' }, undefined],
+    ['a user whose token is null', { token: null, refresh_token: 'r' }, undefined],
+    ['a signed-in user', { token: 'abc.def', refresh_token: 'r' }, 'abc.def'],
+  ])('%s', async (_case, user, header) => {
+    const { client, sent } = setup(user, () => ({ status: 200, body: envelope() }));
+    await client.get('/ainews/user/one');
+    expect(sent[0].authorization).toBe(header);
+  });
+
+  it('sends the token exactly as stored, without a scheme word', async () => {
+    const { client, sent } = setup({ token: 'Zm9v', refresh_token: 'r' }, () => ({ status: 200, body: envelope() }));
+    await client.get('/ainews/news/label');
+    expect(sent[0].authorization).toBe('Zm9v');
+  });
+
+  it('gives up on a request after 50 s; the content client after 5 s', () => {
+    const { client } = setup(null, () => ({ status: 200 }));
+    expect(client.defaults.timeout).toBe(50000);
+    expect(createLegacyClient().defaults.timeout).toBe(5000);
+  });
+});
+
+describe('apiClient: refusals', () => {
+  it.each([
+    [400, REFUSAL_TOASTS.badRequest],
+    [403, REFUSAL_TOASTS.forbidden],
+    [501, REFUSAL_TOASTS.server],
+    [502, REFUSAL_TOASTS.server],
+    [503, REFUSAL_TOASTS.server],
+    [404, null],
+    [409, null],
+    [429, null],
+  ])('status %i: toast %s, sign-in, the caller fails with "请登录！"', async (status, toast) => {
+    const { client, deps, sent } = setup(signedIn(), () => ({ status, body: envelope(null, 'server text', status) }));
+    await expect(client.get('/ainews/news/get')).rejects.toBe(PLEASE_SIGN_IN);
+    if (toast === null) expect(deps.failToast).not.toHaveBeenCalled();
+    else expect(deps.failToast.mock.calls).toEqual([[toast]]);
+    expect(deps.goToLogin).toHaveBeenCalledTimes(1);
+    expect(sent.some(isRenewal)).toBe(false);
+  });
+
+  it.each([401, 500])('status %i without a token: straight to sign-in, no renewal, no toast', async (status) => {
+    const { client, deps, sent } = setup(null, () => ({ status }));
+    await expect(client.get('/ainews/user/one')).rejects.toBe(PLEASE_SIGN_IN);
+    expect(sent).toHaveLength(1);
+    expect(deps.failToast).not.toHaveBeenCalled();
+    expect(deps.goToLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it('an error page instead of an envelope is still judged by its status', async () => {
+    const { client, deps } = setup(signedIn(), () => ({ status: 502, body: '<html><body>Bad Gateway</body></html>' }));
+    await expect(client.get('/ainews/user/one')).rejects.toBe(PLEASE_SIGN_IN);
+    expect(deps.failToast).toHaveBeenCalledWith(REFUSAL_TOASTS.server);
+  });
+});
+
+describe('apiClient: token renewal', () => {
+  it.each([401, 500])('status %i: renews with the refresh token, repeats the request, hands over the second answer', async (status) => {
+    const { client, deps, sent, state } = setup(signedIn(), (request) => {
+      if (isRenewal(request)) return { status: 200, body: envelope({ token: 't-new' }) };
+      return request.authorization === 't-new' ? { status: 200, body: envelope(['a', 'b']) } : { status };
+    });
+    const answer = await client.get('/ainews/news/label');
+    expect(answer.data).toEqual(envelope(['a', 'b']));
+    expect(sent.map((s) => [s.method, s.url, s.authorization])).toEqual([
+      ['GET', '/ainews/news/label', 't-old'],
+      ['PUT', '/app/v1_0/authorizations', 'Bearer r-1'],
+      ['GET', '/ainews/news/label', 't-new'],
+    ]);
+    expect(deps.commitUser).toHaveBeenCalledWith({ token: 't-new', refresh_token: 'r-1', id: 7 });
+    expect(state.user?.token).toBe('t-new');
+    expect(deps.failToast).not.toHaveBeenCalled();
+    expect(deps.goToLogin).not.toHaveBeenCalled();
+  });
+
+  it('a repeated request refused again is a plain refusal: no second renewal', async () => {
+    const { client, deps, sent } = setup(signedIn(), (request) =>
+      isRenewal(request) ? { status: 200, body: envelope({ token: 't-new' }) } : { status: 500 },
+    );
+    await expect(client.get('/ainews/user/one')).rejects.toBe(PLEASE_SIGN_IN);
+    expect(sent.filter(isRenewal)).toHaveLength(1);
+    expect(sent).toHaveLength(3);
+    expect(deps.goToLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it('the repeated request failing otherwise reaches the caller through the same rules', async () => {
+    const { client, deps } = setup(signedIn(), (request, index) =>
+      isRenewal(request) ? { status: 200, body: envelope({ token: 't-new' }) } : index === 0 ? { status: 401 } : { status: 403 },
+    );
+    await expect(client.get('/ainews/user/one')).rejects.toBe(PLEASE_SIGN_IN);
+    expect(deps.failToast.mock.calls).toEqual([[REFUSAL_TOASTS.forbidden]]);
+  });
+
+  it.each<[string, Reply]>([
+    ['refused', { status: 401, body: envelope(null, 'refresh expired', 401) }],
+    ['unreachable', { fail: 'network' }],
+    ['answered without a token', { status: 200, body: envelope(null) }],
+    ['answered with a web page', { status: 200, body: '<html></html>' }],
+  ])('renewal %s: toast, user dropped in memory only, cache page removed, one sign-in', async (_case, renewal) => {
+    const { client, deps, sent } = setup(signedIn(), (request) => (isRenewal(request) ? renewal : { status: 401 }));
+    await expect(client.get('/ainews/user/one')).rejects.toBe(PLEASE_SIGN_IN);
+    expect(deps.failToast.mock.calls).toEqual([[REFUSAL_TOASTS.renewFailed]]);
+    expect(deps.dropUserInMemory).toHaveBeenCalledTimes(1);
+    expect(deps.commitUser).not.toHaveBeenCalled();
+    expect(deps.removeCachePage).toHaveBeenCalledWith('layout');
+    expect(deps.goToLogin).toHaveBeenCalledTimes(1);
+    expect(sent.filter((s) => !isRenewal(s))).toHaveLength(1);
+  });
+
+  it('renewal is sent without the old token and outside the refusal rules', async () => {
+    const { client, sent } = setup(signedIn(), (request) => (isRenewal(request) ? { status: 401 } : { status: 401 }));
+    await expect(client.get('/ainews/user/one')).rejects.toBe(PLEASE_SIGN_IN);
+    expect(sent.filter(isRenewal)).toEqual([{ method: 'PUT', url: '/app/v1_0/authorizations', authorization: 'Bearer r-1' }]);
+  });
+});
+
+describe('apiClient: success answers', () => {
+  it.each([
+    ['no user: sign-in', null, 1],
+    ['a user without token: sign-in', { refresh_token: 'r' }, 1],
+    ['a stored token: passed on untouched', signedIn(), 0],
+  ])('"Token失效或者过期" with %s', async (_case, user, navigations) => {
+    const body = envelope(null, 'Token失效或者过期', 401);
+    const { client, deps } = setup(user, () => ({ status: 200, body }));
+    const answer = await client.get('/ainews/user/collect/list');
+    expect(answer.data).toEqual(body);
+    expect(deps.goToLogin).toHaveBeenCalledTimes(navigations);
+  });
+
+  it.each([
+    ['an HTML page', '<!doctype html><title>502</title>'],
+    ['truncated JSON', '{"code":200,"msg":"ok","da'],
+    ['a JSON list', '[1,2]'],
+  ])('%s is a failed answer to the caller, nothing else', async (_case, body) => {
+    const { client, deps } = setup(signedIn(), () => ({ status: 200, body }));
+    await expect(client.get('/ainews/news/get')).rejects.toBeInstanceOf(InvalidAnswerError);
+    expect(deps.goToLogin).not.toHaveBeenCalled();
+    expect(deps.failToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('apiClient: no answer at all', () => {
+  it.each(['network', 'timeout'] as const)('%s: the transport failure itself, no toast, no renewal, no navigation', async (fail) => {
+    const { client, deps, sent } = setup(signedIn(), () => ({ fail }));
+    const error: unknown = await client.get('/ainews/news/get').catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(AxiosError);
+    expect((error as AxiosError).code).toBe(fail === 'timeout' ? AxiosError.ECONNABORTED : AxiosError.ERR_NETWORK);
+    expect(sent).toHaveLength(1);
+    expect(deps.failToast).not.toHaveBeenCalled();
+    expect(deps.goToLogin).not.toHaveBeenCalled();
+  });
+});
+
+describe('legacyClient', () => {
+  it('adds no header and hands refusals over unchanged', async () => {
+    const back = fakeBackEnd(() => ({ status: 404, body: { message: 'nope' } }));
+    const client = createLegacyClient(back.adapter, '');
+    const error = (await client.get('/app/v1_0/channels').catch((reason: unknown) => reason)) as AxiosError;
+    expect(error.response?.status).toBe(404);
+    expect(error.response?.data).toEqual({ message: 'nope' });
+    expect(back.sent[0].authorization).toBeUndefined();
+  });
+});
+
+describe('apiClient wired to the settings store', () => {
+  async function withStore(renewal: Reply) {
+    localStorage.clear();
+    localStorage.setItem('adk-user', JSON.stringify(signedIn()));
+    setActivePinia(createPinia());
+    const { settingsClientDeps } = await import('./clients');
+    const { useSettingsStore } = await import('@/store');
+    const store = useSettingsStore();
+    const back = fakeBackEnd((request) => {
+      if (isRenewal(request)) return renewal;
+      return request.authorization === 't-new' ? { status: 200, body: envelope('again') } : { status: 401 };
+    });
+    const goLogin = vi.fn();
+    const { client } = createApiClient({ ...settingsClientDeps(goLogin), failToast: vi.fn(), adapter: back.adapter }, '');
+    return { client, store, goLogin };
+  }
+
+  it('a renewed token is committed: the store and "adk-user" hold it', async () => {
+    const { client, store } = await withStore({ status: 200, body: envelope({ token: 't-new' }) });
+    await expect(client.get('/ainews/user/one')).resolves.toMatchObject({ data: envelope('again') });
+    expect(store.user).toEqual({ ...signedIn(), token: 't-new' });
+    expect(JSON.parse(localStorage.getItem('adk-user') ?? 'null')).toEqual({ ...signedIn(), token: 't-new' });
+  });
+
+  it('a failed renewal clears the user in memory but leaves "adk-user" for the next start', async () => {
+    const { client, store, goLogin } = await withStore({ status: 401 });
+    await expect(client.get('/ainews/user/one')).rejects.toBe(PLEASE_SIGN_IN);
+    expect(store.user).toBeNull();
+    expect(store.cachePages).not.toContain('layout');
+    expect(JSON.parse(localStorage.getItem('adk-user') ?? 'null')).toEqual(signedIn());
+    expect(goLogin).toHaveBeenCalledTimes(1);
+  });
+});
