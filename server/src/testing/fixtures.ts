@@ -1,0 +1,143 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../app';
+import type { ServerOptions } from '../options';
+import type { SeedArticle, SeedFlash } from '../seed/files';
+
+/** Tiny builders and a throw-away app for the server tests. */
+
+let flashCount = 0;
+export function flash(over: Partial<SeedFlash> = {}): SeedFlash {
+  flashCount++;
+  return {
+    title: `快讯${flashCount}`,
+    content: `正文${flashCount}`,
+    label: '大模型',
+    degree: '中',
+    day: 0,
+    time: '08:00:00',
+    audio: `f${String(flashCount).padStart(4, '0')}.mp3`,
+    ...over,
+  };
+}
+
+export function article(over: Partial<SeedArticle> = {}): SeedArticle {
+  return {
+    id: 1,
+    channelId: 1,
+    title: '一篇文章',
+    author: { id: 7, name: '作者甲', photo: 'p1.jpg' },
+    coverType: 1,
+    images: ['a1.jpg'],
+    content: '<p>正文</p>',
+    daysAgo: 1,
+    comments: [],
+    ...over,
+  };
+}
+
+export interface SeedFiles {
+  flashes?: SeedFlash[];
+  labels?: string[];
+  channels?: { id: number; name: string }[];
+  articles?: SeedArticle[];
+  docs?: Record<string, string>;
+  live?: Record<string, string>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  /** moves the server's clock */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+/** 3 May 2026, noon, local time: a fixed "today" for every test. */
+export const TODAY_NOON = new Date(2026, 4, 3, 12, 0, 0).getTime();
+
+export async function startServer(seed: SeedFiles = {}, options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'kesto-test-'));
+  const dataDir = join(dir, 'seed');
+  mkdirSync(join(dataDir, 'docs'), { recursive: true });
+  mkdirSync(join(dataDir, 'live'), { recursive: true });
+  const write = (name: string, value: unknown) => value !== undefined && writeFileSync(join(dataDir, name), JSON.stringify(value));
+  write('flashes.json', seed.flashes);
+  write('labels.json', seed.labels);
+  write('channels.json', seed.channels);
+  write('articles.json', seed.articles);
+  for (const [name, text] of Object.entries(seed.docs ?? {})) writeFileSync(join(dataDir, 'docs', name), text);
+  for (const [name, text] of Object.entries(seed.live ?? {})) writeFileSync(join(dataDir, 'live', name), text);
+  let now = TODAY_NOON;
+  const app = await buildApp({
+    dbPath: join(dir, 'db', 'kesto.db'),
+    dataDir,
+    distDir: join(dir, 'no-dist'),
+    testMode: true,
+    scryptN: 1024,
+    now: () => now,
+    ...options,
+  });
+  return {
+    app,
+    dir,
+    advance: (ms) => {
+      now += ms;
+    },
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export const body = <T = unknown>(res: LightMyRequestResponse) => res.json() as Envelope<T>;
+
+export async function post<T = unknown>(app: FastifyInstance, url: string, payload?: unknown, token?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: payload as Record<string, unknown> | undefined,
+    headers: token ? { authorization: token } : {},
+  });
+  return { status: res.statusCode, ...body<T>(res) };
+}
+
+export async function get<T = unknown>(app: FastifyInstance, url: string, token?: string) {
+  const res = await app.inject({ method: 'GET', url, headers: token ? { authorization: token } : {} });
+  return { status: res.statusCode, ...body<T>(res) };
+}
+
+/** The code the development provider just sent to the number, read as the browser tests do. */
+export async function lastCode(app: FastifyInstance, phone: number | string): Promise<string> {
+  const res = await app.inject({ url: `/__test/sms-code?phone=${phone}` });
+  return (res.json() as { code: string }).code;
+}
+
+export interface SignedIn {
+  id: number;
+  phone: number;
+  token: string;
+  refresh_token: string;
+  nickName: string;
+  avatar: string;
+}
+
+export const PASSWORD = 'abc12345';
+
+/** Registers a new account through the public endpoints and answers its sign-in record. */
+export async function signUp(app: FastifyInstance, phone: number, password = PASSWORD): Promise<SignedIn> {
+  await post(app, '/ainews/login/phone/code', { phone });
+  const code = await lastCode(app, phone);
+  const res = await post<SignedIn>(app, '/ainews/login/code/verification', { phone, code, password, checkPassword: password });
+  if (res.code !== 200) throw new Error(`sign-up failed: ${res.msg}`);
+  return res.data;
+}
