@@ -162,7 +162,7 @@ export function buildFlashes(seed = 20240503): { flashes: SeedFlash[]; labels: s
   return { flashes, labels: labelTemplates.map((e) => e.label) };
 }
 
-const isMain = process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/').split('/').pop() ?? '');
+const isMain = process.argv[1]?.endsWith('flashes.ts');
 if (isMain) {
   const { flashes, labels } = buildFlashes();
   writeJson('flashes.json', flashes);
