@@ -1,5 +1,5 @@
 /** Draws a poster description on a canvas and hands it back as a PNG data URL. */
-import { planPoster, type Measure, type PosterPlan } from './layout';
+import { fontOf, px, planPoster, type Measure, type PosterPlan } from './layout';
 import type { PosterDescription } from './types';
 
 export const POSTER_MIME = 'image/png';
@@ -58,10 +58,24 @@ function paint(context: CanvasRenderingContext2D, plan: PosterPlan, loaded: Map<
   }
 }
 
+/**
+ * Our faces are declared lazily (loaded on first use) and a canvas does not trigger the
+ * load: without asking for them first, text would be measured and drawn in the fallback.
+ */
+async function fontsFor(poster: PosterDescription): Promise<void> {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  const fonts = new Set<string>();
+  for (const view of poster.views) {
+    if (view.type === 'text' && px(view.css.fontSize) > 0 && view.text !== '') fonts.add(fontOf(view.css));
+  }
+  // a face that cannot be found just leaves the fallback in place
+  await Promise.all([...fonts].map((font) => document.fonts.load(font, '字A').catch(() => [])));
+  await document.fonts.ready;
+}
+
 /** Renders the description; rejects when a picture cannot be loaded or the canvas cannot export. */
 export async function renderPoster(poster: PosterDescription): Promise<string> {
-  // text measured before the web fonts arrive would wrap with the fallback's widths
-  if (typeof document !== 'undefined' && document.fonts) await document.fonts.ready;
+  await fontsFor(poster);
   const urls = new Set<string>([poster.background]);
   for (const view of poster.views) if (view.type === 'image') urls.add(view.url);
   urls.delete('');
