@@ -44,6 +44,7 @@ export function resolveOptions(options: Partial<ServerOptions>): ServerOptions &
     mediaDir: options.mediaDir ?? (tempMedia ? mkdtempSync(join(tmpdir(), 'kesto-media-')) : join(dirname(dbPath), 'media')),
     smsProvider: options.smsProvider ?? null,
     logger: options.logger ?? false,
+    logStream: options.logStream ?? null,
     now: options.now ?? Date.now,
     extraFlashes: options.extraFlashes ?? 0,
     tempMedia,
@@ -61,7 +62,7 @@ export async function buildApp(partial: Partial<ServerOptions> = {}): Promise<Fa
   if (metaValue(db, 'seeded_at') === undefined) seed(db, options);
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: BODY_LIMIT,
     // our own one-line log replaces Fastify's, which would print query strings
     logController: new LogController({ disableRequestLogging: true }),

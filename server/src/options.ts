@@ -21,6 +21,8 @@ export interface ServerOptions {
   /** receives every SMS code; the default writes it to the log */
   smsProvider: SmsProvider | null;
   logger: boolean;
+  /** where log lines go when `logger` is on (standard output by default) */
+  logStream: { write(line: string): void } | null;
   /** clock in milliseconds, replaceable so tests can move time */
   now: () => number;
   /** extra generated flashes on top of the seed ones (benchmarks) */
