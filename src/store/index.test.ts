@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { tokenOf, useSettingsStore } from './index';
+
+function freshStore() {
+  setActivePinia(createPinia());
+  return useSettingsStore();
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(() => vi.unstubAllGlobals());
+
+/** A web view's storage that throws on one operation (full quota, private mode), keeping the rest. */
+function refusing(operation: 'getItem' | 'setItem'): Storage {
+  const real = localStorage;
+  return {
+    get length() {
+      return real.length;
+    },
+    key: (index: number) => real.key(index),
+    getItem: (key: string) => (operation === 'getItem' ? deny() : real.getItem(key)),
+    setItem: (key: string, value: string) => (operation === 'setItem' ? deny() : real.setItem(key, value)),
+    removeItem: (key: string) => real.removeItem(key),
+    clear: () => real.clear(),
+  };
+}
+
+function deny(): never {
+  throw new DOMException('refused', 'QuotaExceededError');
+}
+
+describe('settings store: creation from local storage', () => {
+  it('settings never written read as unset; cachePages starts as ["layout"]', () => {
+    const store = freshStore();
+    expect([store.user, store.theme, store.font, store.HomeUI, store.FollowSystem, store.prompt]).toEqual([null, null, null, null, null, null]);
+    expect(store.cachePages).toEqual(['layout']);
+  });
+
+  it('reads every stored setting', () => {
+    const user = { token: 't', refresh_token: 'r', phone: 13800000000 };
+    localStorage.setItem('adk-user', JSON.stringify(user));
+    localStorage.setItem('adk-theme', 'true');
+    localStorage.setItem('adk-fontSize', '44');
+    localStorage.setItem('adk-homeUI', 'false');
+    localStorage.setItem('adk-FollowSystem', 'true');
+    localStorage.setItem('adk-prompt', 'false');
+    const store = freshStore();
+    expect(store.user).toEqual(user);
+    expect([store.theme, store.font, store.HomeUI, store.FollowSystem, store.prompt]).toEqual([true, 44, false, true, false]);
+  });
+
+  it.each([
+    ['truncated JSON', '{"token":"t"'],
+    ['a plain text', 'hello'],
+    ['a number', '42'],
+    ['a list', '["t"]'],
+    ['true', 'true'],
+  ])('a stored "adk-user" that is %s counts as signed out', (_case, text) => {
+    localStorage.setItem('adk-user', text);
+    expect(freshStore().user).toBeNull();
+  });
+
+  it.each([
+    ['adk-theme', 'yes'],
+    ['adk-fontSize', 'big'],
+    ['adk-FollowSystem', '{}'],
+  ])('a hand-edited %s (%s) reads as unset', (key, text) => {
+    localStorage.setItem(key, text);
+    const store = freshStore();
+    expect([store.theme, store.font, store.FollowSystem]).toEqual([null, null, null]);
+  });
+
+  it('a storage that throws on reading starts signed out with defaults', () => {
+    localStorage.setItem('adk-user', '{"token":"t"}');
+    localStorage.setItem('adk-fontSize', '44');
+    vi.stubGlobal('localStorage', refusing('getItem'));
+    const store = freshStore();
+    expect(store.user).toBeNull();
+    expect(store.font).toBeNull();
+  });
+});
+
+describe('settings store: actions, mutations and their keys', () => {
+  it.each([
+    ['setUser', 'adk-user', { token: 'x', refresh_token: 'y' }, '{"token":"x","refresh_token":"y"}', 'user'],
+    ['setUser', 'adk-user', null, 'null', 'user'],
+    ['setTheme', 'adk-theme', true, 'true', 'theme'],
+    ['setFontSize', 'adk-fontSize', 44, '44', 'font'],
+    ['setHomeUI', 'adk-homeUI', true, 'true', 'HomeUI'],
+    ['setFollowSystem', 'adk-FollowSystem', false, 'false', 'FollowSystem'],
+    ['setprompt', 'adk-prompt', true, 'true', 'prompt'],
+  ] as const)('%s(%j) writes "%s" and survives a restart', (action, key, value, text, member) => {
+    const store = freshStore();
+    (store[action] as (v: unknown) => void)(value);
+    expect(store[member]).toEqual(value);
+    expect(localStorage.getItem(key)).toBe(text);
+    expect(freshStore()[member]).toEqual(value);
+  });
+
+  it.each([
+    ['SETUSER', 'adk-user'],
+    ['SETHEME', 'adk-theme'],
+    ['SEFONTSIZE', 'adk-fontSize'],
+    ['SEHOMEUI', 'adk-homeUI'],
+    ['SETFOLLOWSYSTEM', 'adk-FollowSystem'],
+    ['SETPROMPT', 'adk-prompt'],
+  ] as const)('%s writes "%s" directly', (mutation, key) => {
+    const store = freshStore();
+    (store[mutation] as (v: unknown) => void)(null);
+    expect(localStorage.getItem(key)).toBe('null');
+  });
+
+  it('ADDCACHEPAGE adds a name once; REMOVECACHEPAGE ignores absent names', () => {
+    const store = freshStore();
+    store.ADDCACHEPAGE('home');
+    store.ADDCACHEPAGE('home');
+    store.ADDCACHEPAGE('layout');
+    expect(store.cachePages).toEqual(['layout', 'home']);
+    store.REMOVECACHEPAGE('absent');
+    expect(store.cachePages).toEqual(['layout', 'home']);
+    store.REMOVECACHEPAGE('layout');
+    expect(store.cachePages).toEqual(['home']);
+  });
+
+  it('a storage that refuses the write keeps the new setting in memory and the app running', () => {
+    const store = freshStore();
+    vi.stubGlobal('localStorage', refusing('setItem'));
+    expect(() => store.setTheme(true)).not.toThrow();
+    expect(store.theme).toBe(true);
+    expect(() => store.setUser({ token: 'a' })).not.toThrow();
+    expect(store.user).toEqual({ token: 'a' });
+    expect(localStorage.getItem('adk-theme')).toBeNull();
+  });
+});
+
+describe('tokenOf', () => {
+  it.each([
+    [null, null],
+    [{}, null],
+    [{ token: null }, null],
+    [{ token: '' }, null],
+    [{ token: 'abc' }, 'abc'],
+  ])('%j → %j', (user, token) => {
+    expect(tokenOf(user)).toBe(token);
+  });
+});
