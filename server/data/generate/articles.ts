@@ -1,8 +1,8 @@
 // Writes channels.json and articles.json for the content back end.
 // Run: npx tsx server/data/generate/articles.ts
-import { createRng, type Rng } from './rng.ts';
-import { articleSpecs, channelNames, type ArticleSpec } from './articleTexts.ts';
-import { writeJson } from './paths.ts';
+import { createRng, type Rng } from './rng';
+import { articleSpecs, channelNames, type ArticleSpec } from './articleTexts';
+import { writeJson } from './paths';
 
 export interface SeedReply {
   author: string;

@@ -7,21 +7,14 @@ import { promisify } from 'node:util';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dataPath } from './paths.ts';
-import type { SeedFlash } from './flashes.ts';
+import { dataPath } from './paths';
+import type { SeedFlash } from './flashes';
+import { spokenText } from './spoken';
 
 const run = promisify(execFile);
 const audioDir = dataPath('audio');
 // Below the 30 KB ceiling with room to spare.
 const maxBytes = 28_000;
-
-// What is read aloud: the headline, or the body's first sentence for a flash
-// without one, kept short enough to stay within the size limit.
-export function spokenText(flash: Pick<SeedFlash, 'title' | 'content'>, limit = 40): string {
-  const source = flash.title ?? flash.content.split(/(?<=[。！？!?])/)[0];
-  const text = source.replace(/^快讯：/, '').replace(/[_"']/g, ' ').trim();
-  return text.length > limit ? text.slice(0, limit) : text;
-}
 
 async function encode(text: string, out: string): Promise<void> {
   const wav = join(tmpdir(), `kesto-${process.pid}-${Math.random().toString(36).slice(2)}.wav`);

@@ -1,5 +1,5 @@
-import type { Rng } from './rng.ts';
-import * as n from './names.ts';
+import type { Rng } from './rng';
+import * as n from './names';
 
 // One flash before it gets its length: a headline, a lead sentence and further
 // sentences in reading order; the builder stops adding sentences at the wanted length.

@@ -1,6 +1,6 @@
-import type { Rng } from './rng.ts';
-import type { Template } from './flashTemplates.ts';
-import * as n from './names.ts';
+import type { Rng } from './rng';
+import type { Template } from './flashTemplates';
+import * as n from './names';
 
 // Shorter, single-fact flashes: the everyday traffic of a flash desk between the
 // big announcements. Keyed by label, merged with the longer templates.

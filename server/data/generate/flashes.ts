@@ -1,9 +1,9 @@
 // Writes flashes.json and labels.json. Run: npx tsx server/data/generate/flashes.ts
-import { createRng, type Rng } from './rng.ts';
-import { labelTemplates as baseTemplates, type Draft, type Template } from './flashTemplates.ts';
-import { moreTemplates } from './flashTemplatesMore.ts';
-import { background, handFlashes } from './flashExtras.ts';
-import { writeJson } from './paths.ts';
+import { createRng, type Rng } from './rng';
+import { labelTemplates as baseTemplates, type Draft, type Template } from './flashTemplates';
+import { moreTemplates } from './flashTemplatesMore';
+import { background, handFlashes } from './flashExtras';
+import { writeJson } from './paths';
 
 export type Degree = '高' | '中' | '低';
 

@@ -4,8 +4,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createRng, type Rng } from './rng.ts';
-import { dataPath } from './paths.ts';
+import { createRng, type Rng } from './rng';
+import { dataPath } from './paths';
 
 const red = '#e84e3a';
 const softRed = '#f6c4bc';

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { dataPath } from './paths.ts';
+import { dataPath } from './paths';
 
 const liveDir = dataPath('live');
 mkdirSync(liveDir, { recursive: true });

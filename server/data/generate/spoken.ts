@@ -1,0 +1,10 @@
+import type { SeedFlash } from './flashes';
+
+// What is read aloud: the headline, or the body's first sentence for a flash
+// without one, cut at `limit` characters so the file stays small. Underscores and
+// quotes are read as pauses rather than spelled out.
+export function spokenText(flash: Pick<SeedFlash, 'title' | 'content'>, limit = 40): string {
+  const source = flash.title ?? flash.content.split(/(?<=[。！？!?])/)[0];
+  const text = source.replace(/^快讯：/, '').replace(/[_"']/g, ' ').trim();
+  return text.length > limit ? text.slice(0, limit) : text;
+}
