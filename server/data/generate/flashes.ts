@@ -62,6 +62,11 @@ function composeBody(r: Rng, draft: Draft, label: string, shape: Shape): string 
   }
 }
 
+// Two headlines that differ only in their figures tell the same story.
+function storyKey(title: string): string {
+  return title.replace(/[\d.%]+/g, '#');
+}
+
 function pad(v: number): string {
   return String(v).padStart(2, '0');
 }
@@ -125,13 +130,13 @@ export function buildFlashes(seed = 20240503): { flashes: SeedFlash[]; labels: s
       // A long body needs a template with enough to say, and the same story never
       // runs twice: a label that has run out of fresh stories gives way to another.
       const unfit = (d: Draft, label: string): boolean =>
-        titles.has(d.title) || (shape === 'long' && composeBody(r, d, label, shape).length < 300);
+        titles.has(storyKey(d.title)) || (shape === 'long' && composeBody(r, d, label, shape).length < 300);
       let draft = nextTemplate(entry.label, entry.templates)(r);
       for (let tries = 1; unfit(draft, entry.label) && tries < 40; tries++) {
         if (tries % 8 === 0) entry = pickLabel(r, totalWeight);
         draft = nextTemplate(entry.label, entry.templates)(r);
       }
-      titles.add(draft.title);
+      titles.add(storyKey(draft.title));
       list.push({
         title: untitled ? null : draft.title,
         content: composeBody(r, draft, entry.label, shape),
