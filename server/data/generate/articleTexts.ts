@@ -1,6 +1,6 @@
 // The articles of the content back end, each with its own opening, sections and
 // list; shared pieces (code samples, closing words) are picked per channel.
-export interface ArticleSpec {
+export interface ArticlePlan {
   title: string;
   channel: string;
   lead: string;
@@ -10,7 +10,7 @@ export interface ArticleSpec {
 
 export const channelNames = ['推荐', '人工智能', '前端', '后端', '数据库', '移动开发', '云原生', '开源', '产品', '职场'] as const;
 
-export const articleSpecs: ArticleSpec[] = [
+export const articlePlans: ArticlePlan[] = [
   {
     title: '从零搭建一个本地知识库问答：切分、向量化与检索的取舍',
     channel: '人工智能',

@@ -1,7 +1,7 @@
 // Writes channels.json and articles.json for the content back end.
 // Run: npx tsx server/data/generate/articles.ts
 import { createRng, type Rng } from './rng';
-import { articleSpecs, channelNames, type ArticleSpec } from './articleTexts';
+import { articlePlans, channelNames, type ArticlePlan } from './articleTexts';
 import { writeJson } from './paths';
 
 export interface SeedReply {
@@ -118,17 +118,17 @@ const figure = (n: number, alt: string): string => `<img src="/media/images/fig-
 
 // Body of one article. pictures: how many pictures the body holds (0 for a body
 // that offers no picture viewer).
-function body(r: Rng, spec: ArticleSpec, pictures: number, hostile: boolean): string {
-  const parts: string[] = [`<p>${escapeHtml(spec.lead)}</p>`, `<p>${escapeHtml(r.pick(channelParagraphs[spec.channel]))}</p>`];
+function body(r: Rng, plan: ArticlePlan, pictures: number, hostile: boolean): string {
+  const parts: string[] = [`<p>${escapeHtml(plan.lead)}</p>`, `<p>${escapeHtml(r.pick(channelParagraphs[plan.channel]))}</p>`];
   const figs = r.shuffle([1, 2, 3, 4, 5, 6]).slice(0, pictures);
-  spec.sections.forEach(([heading, text], i) => {
+  plan.sections.forEach(([heading, text], i) => {
     parts.push(`<h2>${escapeHtml(heading)}</h2>`, `<p>${escapeHtml(text)}</p>`);
-    if (i === 0) parts.push(`<h3>要点</h3>`, `<ul>${spec.list.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</ul>`);
+    if (i === 0) parts.push(`<h3>要点</h3>`, `<ul>${plan.list.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</ul>`);
     // Spread the pictures over the sections, the rest after the last one.
-    const share = i < spec.sections.length - 1 ? Math.ceil(figs.length / spec.sections.length) : figs.length;
+    const share = i < plan.sections.length - 1 ? Math.ceil(figs.length / plan.sections.length) : figs.length;
     figs.splice(0, share).forEach((n) => parts.push(figure(n, `${heading}示意图`)));
   });
-  const code = codeSamples[spec.channel];
+  const code = codeSamples[plan.channel];
   if (code) parts.push(`<p>示例：</p>`, `<pre><code>${escapeHtml(code)}</code></pre>`);
   if (hostile) {
     // Left in on purpose: the client must never run markup from the server.
@@ -158,20 +158,20 @@ export function buildArticles(seed = 99): { channels: { id: number; name: string
   const channels = channelNames.map((name, i) => ({ id: i, name }));
   const covers = ['cover-01.svg', 'cover-02.png', 'cover-03.svg', 'cover-04.svg', 'cover-05.png', 'cover-06.svg', 'cover-07.svg', 'cover-08.svg', 'cover-09.svg', 'cover-10.svg', 'cover-11.svg', 'cover-12.svg', 'cover-01.png', 'cover-03.png', 'cover-04.png', 'cover-06.png'];
   // Comment counts: mostly a handful, a few long threads for paging, two empty.
-  const counts = articleSpecs.map((_, i) => (i === 6 || i === 20 ? 0 : i % 5 === 0 ? r.int(12, 25) : r.int(3, 10)));
-  const articles = articleSpecs.map((spec, i): SeedArticle => {
+  const counts = articlePlans.map((_, i) => (i === 6 || i === 20 ? 0 : i % 5 === 0 ? r.int(12, 25) : r.int(3, 10)));
+  const articles = articlePlans.map((plan, i): SeedArticle => {
     const coverType = ([1, 3, 0, 1, 3, 1] as const)[i % 6];
     const images = r.pickN(covers, coverType);
     const pictures = i === 0 ? 5 : i === 9 ? 0 : r.int(1, 3);
     const author = authors[i % authors.length];
     return {
       id: i + 1,
-      channelId: channels.find((c) => c.name === spec.channel)?.id ?? 0,
-      title: spec.title,
+      channelId: channels.find((c) => c.name === plan.channel)?.id ?? 0,
+      title: plan.title,
       author,
       coverType,
       images,
-      content: body(r, spec, pictures, spec.title.startsWith('前端安全')),
+      content: body(r, plan, pictures, plan.title.startsWith('前端安全')),
       daysAgo: i < 4 ? i : r.int(0, 60),
       comments: comments(r, counts[i]),
     };
