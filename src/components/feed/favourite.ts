@@ -1,0 +1,39 @@
+import { addCollect, delCollect } from '@/api/collect';
+import type { FeedItem } from '@/api/types';
+import { eventBus } from '@/utils/eventBus';
+import { showCollectedToast, showUncollectedToast } from './feedToasts';
+
+// a second tap while the first request is under way would send the same change twice
+const pending = new WeakSet<FeedItem>();
+
+/**
+ * Adds or removes the favourite of a flash. `item` is the listed record itself, so the
+ * change lands on the tapped flash even when the list moved meanwhile; any answer
+ * other than 200 changes nothing.
+ */
+export async function toggleFavourite(item: FeedItem): Promise<void> {
+  if (pending.has(item)) return;
+  pending.add(item);
+  const id = item.id;
+  try {
+    if (!item.isCollect) {
+      const res = await addCollect(id);
+      if (res.data.code !== 200) return;
+      showCollectedToast();
+      eventBus.emit('collectChange', true);
+      eventBus.emit('addCollectChangeForm', id);
+      item.isCollect = true;
+    } else {
+      const res = await delCollect([id]);
+      if (res.data.code !== 200) return;
+      showUncollectedToast();
+      eventBus.emit('collectChange', true);
+      eventBus.emit('delCollectChangeForm', id);
+      item.isCollect = false;
+    }
+  } catch (error) {
+    console.error('请求失败', error);
+  } finally {
+    pending.delete(item);
+  }
+}

@@ -1,0 +1,184 @@
+import { computed, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
+import { getNews } from '@/api/news';
+import { getCollectList } from '@/api/collect';
+import type { ApiResult, FeedItem, FlashId, NewsItem, NewsQuery } from '@/api/types';
+import { shortTime } from '@/utils/newsDate';
+import { pageQuery } from './feedQuery';
+
+/**
+ * Where one channel's paging stands, as a single value so that the list control's
+ * flags can never contradict each other:
+ * - idle: ready to load more when the end comes near;
+ * - loading: a load is waiting or under way;
+ * - done: the end was reached, or the back end refused the page ("没有更多了" until a pull);
+ * - error: the request itself failed (no answer); the control offers to try again.
+ */
+export type PagingStatus = 'idle' | 'loading' | 'done' | 'error';
+
+type Answer<T> = Promise<{ data: ApiResult<T> }>;
+
+export interface FeedPagingOptions {
+  fetchPage?: (query: NewsQuery) => Answer<NewsItem[] | null>;
+  fetchFavourites?: () => Answer<NewsItem[] | null>;
+  /** the wait before every load */
+  delayMs?: number;
+  /** runs after each applied page, with the flashes it added */
+  onApplied?: (added: FeedItem[]) => void;
+}
+
+export interface FeedPaging {
+  list: Ref<FeedItem[]>;
+  status: Ref<PagingStatus>;
+  refreshing: Ref<boolean>;
+  loading: Readonly<Ref<boolean>>;
+  finished: Readonly<Ref<boolean>>;
+  failed: Readonly<Ref<boolean>>;
+  /** cursor for loading more: the id of the last (bottom) flash */
+  topId: Ref<FlashId | null>;
+  /** cursor for refreshing: the id of the first (top) flash */
+  bottomId: Ref<FlashId | null>;
+  loadMore(): Promise<void>;
+  refresh(): Promise<void>;
+  /** leaves the error state so the list control may ask again */
+  retry(): void;
+  /** marks or unmarks every listed flash with this id (7 and "7" alike) */
+  markCollected(id: FlashId, collected: boolean): void;
+}
+
+export const LOAD_DELAY_MS = 500;
+
+/** A flash as the feed keeps it: its own flags and the shortened time of day. */
+export function toFeedItem(news: NewsItem): FeedItem {
+  return { ...news, randomTime: shortTime(news.randomTime), expanded: false, showButton: false, isCollect: false };
+}
+
+/** One channel's endless, pull-to-refresh paging; timers and late answers die with the owning scope. */
+export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
+  const fetchPage = options.fetchPage ?? getNews;
+  const fetchFavourites = options.fetchFavourites ?? getCollectList;
+  const delayMs = options.delayMs ?? LOAD_DELAY_MS;
+
+  const list = ref<FeedItem[]>([]);
+  const status = ref<PagingStatus>('idle');
+  const refreshing = ref(false);
+  const topId = ref<FlashId | null>(null);
+  const bottomId = ref<FlashId | null>(null);
+
+  let disposed = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  function wait(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, delayMs);
+      timers.add(timer);
+    });
+  }
+
+  function updateCursors(): void {
+    const items = list.value;
+    if (items.length === 0) return;
+    topId.value = items[items.length - 1].id;
+    bottomId.value = items[0].id;
+  }
+
+  async function markFavourites(): Promise<void> {
+    try {
+      const res = await fetchFavourites();
+      if (disposed || !Array.isArray(res.data.data)) return;
+      const ids = new Set(res.data.data.map((favourite) => favourite.id));
+      for (const item of list.value) if (ids.has(item.id)) item.isCollect = true;
+    } catch (error) {
+      // the feed stays usable without its stars; a refusal was already reported by the client
+      console.error('请求失败', error);
+    }
+  }
+
+  async function load(isRefresh: boolean): Promise<void> {
+    await wait();
+    if (disposed) return;
+    const cursor = isRefresh ? bottomId.value : topId.value;
+    let answer: ApiResult<NewsItem[] | null>;
+    try {
+      answer = (await fetchPage(pageQuery(cursor, isRefresh))).data;
+    } catch (error) {
+      if (disposed) return;
+      console.error('请求失败', error);
+      refreshing.value = false;
+      // a failed load-more waits for a tap or a pull instead of asking again at once
+      status.value = isRefresh ? 'idle' : 'error';
+      return;
+    }
+    if (disposed) return;
+    if (answer.code !== 200) {
+      console.error('请求失败', answer.msg);
+      status.value = 'done';
+      refreshing.value = false;
+      return;
+    }
+    refreshing.value = false;
+    const page = Array.isArray(answer.data) ? answer.data : [];
+    if (!isRefresh && page.length === 0) {
+      status.value = 'done';
+      return;
+    }
+    status.value = 'idle';
+    const added = page.map(toFeedItem);
+    if (isRefresh) {
+      // each flash goes to the head in turn, so the answer's last one ends up first
+      list.value = [...added.slice().reverse(), ...list.value];
+    } else {
+      list.value.push(...added);
+    }
+    updateCursors();
+    void markFavourites();
+    // the reactive copies, not the plain records: the overflow check writes their flags
+    const count = added.length;
+    options.onApplied?.(isRefresh ? list.value.slice(0, count) : list.value.slice(list.value.length - count));
+  }
+
+  function loadMore(): Promise<void> {
+    status.value = 'loading';
+    return load(false);
+  }
+
+  function refresh(): Promise<void> {
+    refreshing.value = true;
+    status.value = 'loading';
+    return load(true);
+  }
+
+  function retry(): void {
+    if (status.value === 'error') status.value = 'idle';
+  }
+
+  function markCollected(id: FlashId, collected: boolean): void {
+    // loose on purpose: the player may hand over the id as text
+    for (const item of list.value) if (String(item.id) === String(id)) item.isCollect = collected;
+  }
+
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    });
+  }
+
+  return {
+    list,
+    status,
+    refreshing,
+    loading: computed(() => status.value === 'loading'),
+    finished: computed(() => status.value === 'done'),
+    failed: computed(() => status.value === 'error'),
+    topId,
+    bottomId,
+    loadMore,
+    refresh,
+    retry,
+    markCollected,
+  };
+}
