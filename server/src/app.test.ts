@@ -94,6 +94,14 @@ describe('test mode', () => {
     expect((await server.app.inject({ url: '/__test/sms-code?phone=13800138000' })).statusCode).toBe(404);
     expect((await get<{ id: number }[]>(server.app, '/ainews/news/get?size=10')).data.map((n) => n.id)).toEqual([2, 1]);
   });
+
+  it('answers the new seed after a reset, not pages kept from before', async () => {
+    server = await startServer({ flashes: [flash({ content: '旧的' })] });
+    expect((await get<{ content: string }[]>(server.app, '/ainews/news/get?size=10')).data[0].content).toBe('旧的');
+    writeFileSync(join(server.dir, 'seed', 'flashes.json'), JSON.stringify([flash({ content: '新的' })]));
+    await server.app.inject({ method: 'POST', url: '/__test/reset' });
+    expect((await get<{ content: string }[]>(server.app, '/ainews/news/get?size=10')).data.map((n) => n.content)).toEqual(['新的']);
+  });
 });
 
 describe('logging', () => {

@@ -97,6 +97,7 @@ export async function buildApp(partial: Partial<ServerOptions> = {}): Promise<Fa
         db.prepare('DELETE FROM sqlite_sequence').run();
         seed(db, options);
       })();
+      ctx.news.clearCache();
       recorder.clear();
       await rm(join(options.mediaDir, 'avatars'), { recursive: true, force: true });
     });

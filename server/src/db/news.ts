@@ -59,20 +59,45 @@ export interface NewsPageQuery extends NewsFilter {
   size: number;
 }
 
+// Flashes never change once seeded, so their JSON text can be kept; decoding the
+// Chinese text columns costs more than finding the page in the index.
+const FRAGMENT_CACHE_SIZE = 20_000;
+// Every reader walking the feed asks for the same cursor pages, so whole pages are kept too.
+const PAGE_CACHE_SIZE = 500;
+
+/** Keeps at most `limit` entries, dropping the oldest first. */
+function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
+  if (map.size >= limit) map.delete(map.keys().next().value as K);
+  map.set(key, value);
+}
+
 /**
  * Reads pages of the feed: newest first by (stamp, id). Keyset conditions on the
  * indexed pair keep a cursor deep in the past as cheap as the first page.
  */
 export class NewsQueries {
   private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
+  private readonly fragments = new Map<number, string>();
+  private readonly pages = new Map<string, string>();
   private readonly stampOf;
+  private readonly rowsByIds;
 
   constructor(private readonly db: Db) {
     this.stampOf = db.prepare('SELECT stamp FROM news WHERE id = ?').pluck();
+    this.rowsByIds = db.prepare(`SELECT ${NEWS_COLUMNS} FROM news WHERE id IN (SELECT value FROM json_each(?))`);
   }
 
-  /** The page, or null when the cursor names no flash. */
-  page(q: NewsPageQuery): NewsItem[] | null {
+  /** The page as a JSON array text, or null when the cursor names no flash. */
+  pageJson(q: NewsPageQuery): string | null {
+    const key = JSON.stringify([q.cursor, q.type, q.size, q.label, q.keywords, q.keyDay]);
+    const kept = this.pages.get(key);
+    if (kept !== undefined) return kept;
+    const page = this.readPage(q);
+    if (page !== null) remember(this.pages, key, page, PAGE_CACHE_SIZE);
+    return page;
+  }
+
+  private readPage(q: NewsPageQuery): string | null {
     const where: string[] = [];
     const params: Record<string, unknown> = { size: q.size };
     if (q.label !== null) {
@@ -99,8 +124,31 @@ export class NewsQueries {
     }
     // a newer page lists the nearest flash first, so a client that puts each at its head ends in feed order
     const order = newer ? 'stamp ASC, id ASC' : 'stamp DESC, id DESC';
-    const sql = `SELECT ${NEWS_COLUMNS} FROM news ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @size`;
-    return (this.statement(sql).all(params) as NewsRow[]).map(toNewsItem);
+    const sql = `SELECT id FROM news ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @size`;
+    const ids = this.statement(sql).pluck().all(params) as number[];
+    return `[${this.itemsJson(ids).join(',')}]`;
+  }
+
+  page(q: NewsPageQuery): NewsItem[] | null {
+    const json = this.pageJson(q);
+    return json === null ? null : (JSON.parse(json) as NewsItem[]);
+  }
+
+  /** JSON texts of the flashes, in the order of `ids`. */
+  private itemsJson(ids: number[]): string[] {
+    const missing = ids.filter((id) => !this.fragments.has(id));
+    if (missing.length) {
+      for (const row of this.rowsByIds.all(JSON.stringify(missing)) as NewsRow[]) {
+        remember(this.fragments, row.id, JSON.stringify(toNewsItem(row)), FRAGMENT_CACHE_SIZE);
+      }
+    }
+    return ids.map((id) => this.fragments.get(id) as string);
+  }
+
+  /** Forgets the kept texts; call it whenever the news table changes. */
+  clearCache(): void {
+    this.fragments.clear();
+    this.pages.clear();
   }
 
   labels(): string[] {

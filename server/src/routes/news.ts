@@ -6,7 +6,7 @@ import { isoDay } from '../dates';
 
 /** The feed: cursor pages and the label list. */
 export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/ainews/news/get', async (request) => {
+  app.get('/ainews/news/get', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     const rawId = q.id;
     const cursor = rawId === undefined || rawId === '' || rawId === 'null' ? null : idValue(rawId, '快讯id');
@@ -15,7 +15,7 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const label = optionalQueryText(q.label, '标签', 50);
     const keywords = optionalQueryText(q.keywords, '关键词', 50);
     const hotSpot = booleanParam(q.hotSpot, 'hotSpot');
-    const page = ctx.news.page({
+    const page = ctx.news.pageJson({
       cursor,
       type,
       size,
@@ -24,7 +24,8 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
       keyDay: hotSpot ? isoDay(ctx.options.now()) : null,
     });
     if (page === null) return fail('该快讯不存在或已删除', 404);
-    return ok(page);
+    // the page is already JSON text: wrap it instead of parsing and serialising it again
+    return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":"ok","data":${page}}`);
   });
 
   app.get('/ainews/news/label', async () => ok(ctx.news.labels()));
