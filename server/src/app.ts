@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -58,6 +58,7 @@ function seed(db: Db, options: ServerOptions): void {
 /** The reference back end: product and content interfaces, media and the built client. */
 export async function buildApp(partial: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options = resolveOptions(partial);
+  mkdirSync(join(options.mediaDir, 'avatars'), { recursive: true });
   const db = openDatabase(options.dbPath);
   if (metaValue(db, 'seeded_at') === undefined) seed(db, options);
 
@@ -100,6 +101,7 @@ export async function buildApp(partial: Partial<ServerOptions> = {}): Promise<Fa
       ctx.news.clearCache();
       recorder.clear();
       await rm(join(options.mediaDir, 'avatars'), { recursive: true, force: true });
+      mkdirSync(join(options.mediaDir, 'avatars'), { recursive: true });
     });
   }
   await fileRoutes(app, options);
