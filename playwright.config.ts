@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { join } from 'node:path';
 import { chromiumPath } from './scripts/chromium-path.mjs';
 import { freePortSync, freshDataDir, TEST_SERVER_ENV } from './e2e/helpers/server';
+import { CHROMIUM_ARGS, PHONE } from './e2e/helpers/device';
 
 // Playwright loads this file again in every worker: the first load (the runner) picks the port and
 // database and leaves them in the environment, which the workers inherit, so all agree on one server.
@@ -11,9 +12,6 @@ env.KESTO_E2E_DATA ??= freshDataDir('kesto-e2e-');
 const port = Number(env.KESTO_E2E_PORT);
 const baseURL = `http://127.0.0.1:${port}`;
 env.KESTO_E2E_BASE_URL = baseURL;
-
-const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
 /**
  * One reference back end serves every worker. Tests keep out of each other's way by signing up
@@ -32,24 +30,11 @@ export default defineConfig({
   globalTeardown: './e2e/helpers/teardown.ts',
   use: {
     baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    userAgent: ANDROID_UA,
+    ...PHONE,
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      // the test machine may have no network: keep Chromium from reaching out on its own
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-        '--disable-quic',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   projects: [

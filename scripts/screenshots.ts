@@ -1,0 +1,156 @@
+// Renders every route of the app, light and dark, against a freshly seeded back end.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { chromiumPath } from './chromium-path.mjs';
+import { CHROMIUM_ARGS, PHONE } from '../e2e/helpers/device';
+import { REPO_ROOT, startTestServer } from '../e2e/helpers/server';
+import { registerUser } from '../e2e/helpers/accounts';
+
+/** Every path of the route table in its order; "/home" is there twice, as in the table. */
+const ROUTES = [
+  '/login', '/home', '/home/channelEdit', '/long', '/channels', '/register', '/phone', '/changePhone',
+  '/verifyPhone', '/password', '/password/forget', '/search', '/article/1', '/user/profile', '/userchat',
+  '/home', '/todolist', '/noPage', '/weather', '/mine', '/setting', '/collection', '/collection/edit',
+  '/general', '/general/font', '/general/show', '/suggest', '/privacyPolicy', '/userAgreement',
+  '/user/profile/setPassword', '/user/profile/logoff', '/user/profile/delUser', '/', '/live',
+];
+
+// the sign-in screens (and "/", which a fresh start turns into "/login") are shown signed out
+const SIGNED_OUT = new Set(['/', '/login', '/register', '/password', '/password/forget']);
+
+type Palette = 'light' | 'dark';
+const PALETTES: readonly Palette[] = ['light', 'dark'];
+// pages mostly wait for the network to go quiet, so a few at once cost little more than one
+const PARALLEL = 4;
+const OUT_DIR = join(REPO_ROOT, 'artifacts', 'screenshots');
+
+function fileName(path: string, palette: Palette): string {
+  const name = path === '/' ? 'root' : path.slice(1).replaceAll('/', '-');
+  return `${name}-${palette}.png`;
+}
+
+async function openPage(browser: Browser, baseURL: string, palette: Palette, user: Record<string, unknown> | null): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE, baseURL, colorScheme: palette });
+  await context.addInitScript(
+    ({ dark, session }) => {
+      localStorage.setItem('adk-theme', String(dark));
+      localStorage.setItem('adk-FollowSystem', 'false');
+      if (session) {
+        localStorage.setItem('adk-user', session);
+        localStorage.setItem('user-info', session);
+      }
+    },
+    { dark: palette === 'dark', session: user ? JSON.stringify(user) : null },
+  );
+  return context.newPage();
+}
+
+/** Waits for the network to go quiet and the fade transition to end; slow screens are captured as they are. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(500);
+}
+
+async function capture(page: Page, file: string, written: string[]): Promise<void> {
+  const target = join(OUT_DIR, file);
+  await page.screenshot({ path: target });
+  written.push(relative(REPO_ROOT, target));
+}
+
+/** Navigates inside the running app, for paths the server does not hand the client on a direct load. */
+async function pushInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate(async (target) => {
+    const root = document.querySelector('#app') as Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } };
+    const router = root.__vue_app__?.config.globalProperties.$router as { push(to: string): Promise<unknown> } | undefined;
+    if (!router) throw new Error('the app did not start');
+    await router.push(target);
+  }, path);
+}
+
+async function renderRoute(browser: Browser, baseURL: string, path: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
+  const page = await openPage(browser, baseURL, palette, SIGNED_OUT.has(path) ? null : user);
+  try {
+    const answer = await page.goto(path, { waitUntil: 'load', timeout: 20_000 });
+    if (answer?.status() === 404) {
+      // e.g. "/live" shares its prefix with the stream's path, so the server answers it itself
+      await page.goto(SIGNED_OUT.has(path) ? '/login' : '/home', { waitUntil: 'load' });
+      await pushInApp(page, path);
+    } else if (!answer || !answer.ok()) {
+      throw new Error(`HTTP ${answer?.status() ?? 'no answer'}`);
+    }
+    await settle(page);
+    await capture(page, fileName(path, palette), written);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The share card opened over the home feed by tapping its first flash. */
+async function renderShareCard(browser: Browser, baseURL: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
+  const page = await openPage(browser, baseURL, palette, user);
+  try {
+    await page.goto('/home');
+    await settle(page);
+    const flash = page.locator('[data-flash]').first();
+    if ((await flash.count()) === 0) {
+      console.log(`  skipped the share card (${palette}): no flash on the home screen`);
+      return;
+    }
+    await flash.tap();
+    await page.locator('.share-card__image').waitFor({ timeout: 15_000 }).catch(() => undefined);
+    await settle(page);
+    await capture(page, `home-share-${palette}.png`, written);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Runs the jobs `width` at a time; a failing job is reported and the others go on. */
+async function inParallel(
+  jobs: { label: string; run: () => Promise<void> }[],
+  width: number,
+  failed: (label: string, error: Error) => void,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < jobs.length) {
+      const job = jobs[next++];
+      await job.run().catch((error: Error) => failed(job.label, error));
+    }
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+}
+
+async function main(): Promise<void> {
+  mkdirSync(OUT_DIR, { recursive: true });
+  const server = await startTestServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const written: string[] = [];
+  const skipped: string[] = [];
+  try {
+    const user = await registerUser(server.url, 13600000001);
+    const jobs: { label: string; run: () => Promise<void> }[] = [];
+    for (const path of new Set(ROUTES)) {
+      for (const palette of PALETTES) {
+        jobs.push({ label: `${path} (${palette})`, run: () => renderRoute(browser, server.url, path, palette, user, written) });
+      }
+    }
+    for (const palette of PALETTES) {
+      jobs.push({ label: `share card (${palette})`, run: () => renderShareCard(browser, server.url, palette, user, written) });
+    }
+    await inParallel(jobs, PARALLEL, (label, error) => skipped.push(`${label}: ${error.message.split('\n')[0]}`));
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+  console.log(`Wrote ${written.length} screenshots:`);
+  for (const file of written.sort()) console.log(`  ${file}`);
+  if (skipped.length > 0) {
+    console.log(`Skipped ${skipped.length}:`);
+    for (const line of skipped) console.log(`  ${line}`);
+  }
+}
+
+await main();
