@@ -10,7 +10,7 @@ const RUNS = 10;
 const TARGET_MS = 400;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // a tap on the headline opens the card; the star and the expand button do not
-const FLASH = '.article-list [data-flash] .title, .article-list .title';
+const FLASH = '.article-list [data-flash-body]:visible';
 const CARD_IMAGE = '.share-card__image';
 
 interface Session {
@@ -38,28 +38,30 @@ async function signUp(base: string): Promise<Session> {
   return answer.data;
 }
 
-/** Arms the page's own clock for one tap and answers the milliseconds until the poster has loaded. */
-async function armTiming(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const timing = new Promise<number>((resolve) => {
-      let tapAt = -1;
-      const onTap = () => {
-        if (tapAt < 0) tapAt = performance.now();
-      };
-      addEventListener('touchstart', onTap, { capture: true, once: true });
-      addEventListener('pointerdown', onTap, { capture: true, once: true });
-      const watcher = new MutationObserver(() => {
-        const image = document.querySelector<HTMLImageElement>('.share-card__image');
-        if (!image?.src.startsWith('data:image/png')) return;
-        watcher.disconnect();
-        const done = () => resolve(performance.now() - tapAt);
-        if (image.complete && image.naturalWidth > 0) done();
-        else image.addEventListener('load', done, { once: true });
-      });
-      watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+// Plain text, not a function: tsx wraps named functions in a helper the page does not have.
+// It arms the page's own clock for one tap; `posterTiming` resolves with the milliseconds
+// from the touch until the card's poster <img> has its PNG data URL loaded.
+const ARM_TIMING = `
+  window.posterTiming = new Promise((resolve) => {
+    let tapAt = -1;
+    const onTap = () => { if (tapAt < 0) tapAt = performance.now(); };
+    addEventListener('touchstart', onTap, { capture: true, once: true });
+    addEventListener('pointerdown', onTap, { capture: true, once: true });
+    const watcher = new MutationObserver(() => {
+      const image = document.querySelector('${CARD_IMAGE}');
+      if (!image || !image.src.startsWith('data:image/png')) return;
+      watcher.disconnect();
+      const done = () => resolve(performance.now() - tapAt);
+      if (image.complete && image.naturalWidth > 0) done();
+      else image.addEventListener('load', done, { once: true });
     });
-    (window as unknown as { posterTiming: Promise<number> }).posterTiming = timing;
+    watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
   });
+  undefined;
+`;
+
+async function armTiming(page: Page): Promise<void> {
+  await page.evaluate(ARM_TIMING);
 }
 
 function median(values: number[]): number {
@@ -79,24 +81,30 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
     await context.addInitScript((user) => localStorage.setItem('adk-user', user), JSON.stringify(session));
     const page = await context.newPage();
+    page.on('crash', () => console.log('crash'));
+    page.on('pageerror', (e) => console.log('pageerror', e.message));
     await page.goto(`${base}/home`);
     const flashes = page.locator(FLASH);
     await flashes.first().waitFor({ timeout: 20000 });
 
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      await armTiming(page);
-      await flashes.nth(run % Math.max(1, Math.min(5, await flashes.count()))).tap();
-      times.push(await page.evaluate(() => (window as unknown as { posterTiming: Promise<number> }).posterTiming));
-      await page.getByRole('button', { name: '关闭', exact: true }).tap();
-      await page.locator(CARD_IMAGE).waitFor({ state: 'detached' });
+    const cdp = await context.newCDPSession(page);
+    for (const slowdown of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        await armTiming(page);
+        // the first few flashes, so long and short bodies both come up
+        await flashes.nth(run % Math.max(1, Math.min(5, await flashes.count()))).tap();
+        times.push(Number(await page.evaluate('window.posterTiming')));
+        await page.getByRole('button', { name: '关闭', exact: true }).tap();
+        await page.locator(CARD_IMAGE).waitFor({ state: 'detached' });
+      }
+      const middle = median(times);
+      console.log(`poster: tap on a flash → first poster image shown, CPU ${slowdown}× (${RUNS} runs)`);
+      console.log(`  runs (ms): ${times.map((ms) => ms.toFixed(0)).join(', ')}`);
+      console.log(`  first: ${times[0].toFixed(0)} ms   median: ${middle.toFixed(0)} ms   max: ${Math.max(...times).toFixed(0)} ms`);
+      if (slowdown === 1) console.log(`  target < ${TARGET_MS} ms: ${middle < TARGET_MS ? 'met' : 'NOT met'}`);
     }
-    const shown = times.map((ms) => ms.toFixed(0)).join(', ');
-    const middle = median(times);
-    console.log(`poster: tap on a flash → first poster image shown (${RUNS} runs)`);
-    console.log(`  runs (ms): ${shown}`);
-    console.log(`  first: ${times[0].toFixed(0)} ms   median: ${middle.toFixed(0)} ms   max: ${Math.max(...times).toFixed(0)} ms`);
-    console.log(`  target < ${TARGET_MS} ms: ${middle < TARGET_MS ? 'met' : 'NOT met'}`);
   } finally {
     await browser.close();
     await app.close();

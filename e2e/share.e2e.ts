@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 const POSTER_WIDTH = 1170;
 const BASE_HEIGHT = 1835;
@@ -45,6 +45,33 @@ async function shownPoster(page: Page): Promise<{ width: number; height: number 
   await expect(image).toHaveAttribute('src', /^data:image\/png;base64,/);
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeTruthy();
   return image.evaluate((img: HTMLImageElement) => ({ width: img.naturalWidth, height: img.naturalHeight }));
+}
+
+/** The poster height a body gives: 100 px more for every line past five, counting 30 characters a line. */
+function heightForBody(body: string): number {
+  const lines = Math.ceil(Array.from(body).length / 30);
+  return BASE_HEIGHT + Math.max(0, lines - 5) * 100;
+}
+
+/** Registers a user through the reference back end and puts the session into the page. */
+async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
+  const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`;
+  await request.post('/ainews/login/phone/code', { data: { phone } });
+  const { code } = (await (await request.get(`/__test/sms-code?phone=${phone}`)).json()) as { code: string };
+  const answer = await request.post('/ainews/login/code/verification', {
+    data: { phone, code, password: 'kesto2024', checkPassword: 'kesto2024' },
+  });
+  const body = (await answer.json()) as { code: number; data: unknown };
+  expect(body.code).toBe(200);
+  await page.addInitScript((user) => localStorage.setItem('adk-user', user), JSON.stringify(body.data));
+}
+
+/** Opens "/home" and answers the bodies of the first tab's flashes once the first page is in. */
+async function openFeed(page: Page): Promise<string[]> {
+  await page.goto('/home');
+  const bodies = page.locator('.article-list [data-flash-body]:visible');
+  await expect(bodies).toHaveCount(20);
+  return (await bodies.allTextContents()).map((text) => text.trim());
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
@@ -98,5 +125,63 @@ test.describe('on an iPhone', () => {
     await pill.tap();
     await expect(toast(page, '保存成功！')).toBeVisible();
     expect(await savedPosters(page)).toEqual([expect.objectContaining({ width: POSTER_WIDTH, height: BASE_HEIGHT })]);
+  });
+});
+
+test.describe('over the feed', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await signedIn(page, request);
+  });
+
+  test('opens on the tapped flash and steps to both ends with their toasts', async ({ page }) => {
+    const bodies = await openFeed(page);
+    await page.locator('.article-list [data-flash-body]:visible').nth(1).tap();
+    expect((await shownPoster(page)).height).toBe(heightForBody(bodies[1]));
+
+    const previous = page.getByRole('button', { name: '上一篇' });
+    const next = page.getByRole('button', { name: '下一篇' });
+    await previous.tap();
+    await expect(toast(page, '已经是第一篇了')).toHaveCount(0);
+    await previous.tap();
+    await expect(toast(page, '已经是第一篇了')).toBeVisible();
+
+    // from the first flash, the last is bodies.length - 1 steps away and one more step toasts
+    for (let step = 1; step < bodies.length; step++) await next.tap();
+    await expect(toast(page, '已经是最后一篇了')).toHaveCount(0);
+    await expect.poll(async () => (await shownPoster(page)).height).toBe(heightForBody(bodies[bodies.length - 1]));
+    await next.tap();
+    await expect(toast(page, '已经是最后一篇了')).toBeVisible();
+    await expect(page.locator('.share-card')).toBeVisible();
+  });
+
+  test('saves the poster of the tapped flash as a PNG 1170 px wide with the height of its body', async ({ page }) => {
+    const bodies = await openFeed(page);
+    // a body of moderate length: its poster keeps the height the rule gives
+    const position = bodies.findIndex((body) => Array.from(body).length > 60 && Array.from(body).length <= 120);
+    expect(position).toBeGreaterThanOrEqual(0);
+    await page.locator('.article-list [data-flash-body]:visible').nth(position).tap();
+    const shown = await shownPoster(page);
+    expect(shown).toEqual({ width: POSTER_WIDTH, height: heightForBody(bodies[position]) });
+
+    await page.getByRole('button', { name: '保存', exact: true }).tap();
+    await expect(toast(page, '保存成功！')).toBeVisible();
+    expect(await savedPosters(page)).toEqual([expect.objectContaining(shown)]);
+  });
+
+  test('a long body makes a taller poster, by 100 px for every 30 characters past 150', async ({ page }) => {
+    const bodies = await openFeed(page);
+    const position = bodies.findIndex((body) => Array.from(body).length > 150 && Array.from(body).length <= 165);
+    test.skip(position < 0, 'no flash of 151 to 165 characters on the first page');
+    await page.locator('.article-list [data-flash-body]:visible').nth(position).tap();
+    expect(await shownPoster(page)).toEqual({ width: POSTER_WIDTH, height: BASE_HEIGHT + 100 });
+  });
+
+  test('closing from the overlay removes the card and keeps the list', async ({ page }) => {
+    await openFeed(page);
+    await page.locator('.article-list [data-flash-body]:visible').first().tap();
+    await shownPoster(page);
+    await page.locator('.share-card__image').tap();
+    await expect(page.locator('.share-card')).toHaveCount(0);
+    await expect(page.locator('.article-list [data-flash-body]:visible')).toHaveCount(20);
   });
 });

@@ -24,6 +24,7 @@ describe('wrapText', () => {
     ['a Latin word kept whole while it fits', '模型GPT4发布', 30, ['模型', 'GPT4发', '布']],
     ['a word wider than the line broken per character', 'ABCDEFGH', 20, ['ABCD', 'EFGH']],
     ['a space at a break is dropped', 'AB CD', 10, ['AB', 'CD']],
+    ['closing punctuation hangs instead of starting a line', '一二三。四', 30, ['一二三。', '四']],
     ['paragraphs keep their breaks', '一二\n\n三', 100, ['一二', '', '三']],
     ['without a width one line per paragraph', '一二三四五六七八九十', Infinity, ['一二三四五六七八九十']],
   ])('%s', (_case, content, width, lines) => {

@@ -28,6 +28,8 @@ export function graphemes(text: string): string[] {
 }
 
 const LATIN = /^[A-Za-z0-9]$/;
+// closing punctuation never starts a line: it hangs into the margin after the last character instead
+const NO_LINE_START = /^[，。、；：？！）》」』”’〉】…,.;:?!)\]}%]$/;
 
 /**
  * Break units: every Chinese character (any grapheme) on its own, but a run of Latin
@@ -49,7 +51,7 @@ function wrapParagraph(paragraph: string, maxWidth: number, measure: Measure): s
   let line = '';
   for (let i = 0; i < units.length; i++) {
     const unit = units[i];
-    if (measure(line + unit) <= maxWidth) {
+    if (measure(line + unit) <= maxWidth || (line !== '' && NO_LINE_START.test(unit))) {
       line += unit;
       continue;
     }

@@ -37,8 +37,12 @@ const flash = (id: number): NewsItem => ({
   updateTime: '2024-05-03T08:00:00',
 });
 
+function mountCard(message: NewsItem[], index = 0) {
+  return mount(ShareVue, { props: { message, index }, attachTo: document.body, global: { stubs: { 'van-icon': true, 'van-loading': true } } });
+}
+
 async function open(message: NewsItem[], index = 0) {
-  const wrapper = mount(ShareVue, { props: { message, index }, attachTo: document.body, global: { stubs: { 'van-icon': true, 'van-loading': true } } });
+  const wrapper = mountCard(message, index);
   await vi.advanceTimersByTimeAsync(50);
   await flushPromises();
   return wrapper;
@@ -87,6 +91,18 @@ describe('ShareVue', () => {
     expect(toast.showToast).toHaveBeenLastCalledWith('已经是第一篇了');
     expect(toast.showToast).toHaveBeenCalledTimes(2);
     expect(wrapper.emitted('dataFromChild')).toBeUndefined();
+  });
+
+  it('draws nothing until the first fill, so the placeholders never show over a flash', async () => {
+    mountCard([flash(1), flash(2)], 1);
+    await vi.advanceTimersByTimeAsync(49);
+    await flushPromises();
+    expect(drawn.renderPoster).not.toHaveBeenCalled();
+    expect(document.querySelector('.share-card__image')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect(drawn.renderPoster).toHaveBeenCalledTimes(1);
+    expect(decoded()).toBe('快讯2');
   });
 
   it.each([
