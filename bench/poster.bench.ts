@@ -4,39 +4,16 @@
  * Run after `npx vite build`: npx tsx bench/poster.bench.ts
  */
 import { chromium, type Page } from 'playwright-core';
-import { buildApp } from '../server/src/app';
+import { chromiumPath } from '../scripts/chromium-path.mjs';
+import { registerUser } from '../e2e/helpers/accounts';
+import { CHROMIUM_ARGS, PHONE } from '../e2e/helpers/device';
+import { startTestServer } from '../e2e/helpers/server';
 
 const RUNS = 10;
 const TARGET_MS = 400;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // a tap on the headline opens the card; the star and the expand button do not
 const FLASH = '.article-list [data-flash-body]:visible';
 const CARD_IMAGE = '.share-card__image';
-
-interface Session {
-  token: string;
-  [member: string]: unknown;
-}
-
-async function post<T>(base: string, path: string, body: unknown): Promise<T> {
-  const answer = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await answer.json()) as T;
-}
-
-async function signUp(base: string): Promise<Session> {
-  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  await post(base, '/ainews/login/phone/code', { phone });
-  const { code } = (await (await fetch(`${base}/__test/sms-code?phone=${phone}`)).json()) as { code: string };
-  const password = 'Kesto2024bench';
-  const answer = await post<{ code: number; msg: string; data: Session }>(base, '/ainews/login/code/verification', {
-    phone,
-    code,
-    password,
-    checkPassword: password,
-  });
-  if (answer.code !== 200) throw new Error(`注册失败：${answer.msg}`);
-  return answer.data;
-}
 
 // Plain text, not a function: tsx wraps named functions in a helper the page does not have.
 // It arms the page's own clock for one tap; `posterTiming` resolves with the milliseconds
@@ -71,19 +48,16 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const app = await buildApp({ dbPath: ':memory:', testMode: true, logger: false, scryptN: 1024 });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  const server = await startTestServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
-    const session = await signUp(base);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    const session = await registerUser(server.url, 13900000001);
+    const context = await browser.newContext({ ...PHONE });
     await context.addInitScript((user) => localStorage.setItem('adk-user', user), JSON.stringify(session));
     const page = await context.newPage();
     page.on('crash', () => console.log('crash'));
     page.on('pageerror', (e) => console.log('pageerror', e.message));
-    await page.goto(`${base}/home`);
+    await page.goto(`${server.url}/home`);
     const flashes = page.locator(FLASH);
     await flashes.first().waitFor({ timeout: 20000 });
 
@@ -107,7 +81,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await app.close();
+    await server.stop();
   }
 }
 

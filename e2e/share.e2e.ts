@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const POSTER_WIDTH = 1170;
 const BASE_HEIGHT = 1835;
@@ -51,19 +52,6 @@ async function shownPoster(page: Page): Promise<{ width: number; height: number 
 function heightForBody(body: string): number {
   const lines = Math.ceil(Array.from(body).length / 30);
   return BASE_HEIGHT + Math.max(0, lines - 5) * 100;
-}
-
-/** Registers a user through the reference back end and puts the session into the page. */
-async function signedIn(page: Page, request: APIRequestContext): Promise<void> {
-  const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`;
-  await request.post('/ainews/login/phone/code', { data: { phone } });
-  const { code } = (await (await request.get(`/__test/sms-code?phone=${phone}`)).json()) as { code: string };
-  const answer = await request.post('/ainews/login/code/verification', {
-    data: { phone, code, password: 'kesto2024', checkPassword: 'kesto2024' },
-  });
-  const body = (await answer.json()) as { code: number; data: unknown };
-  expect(body.code).toBe(200);
-  await page.addInitScript((user) => localStorage.setItem('adk-user', user), JSON.stringify(body.data));
 }
 
 /** Opens "/home" and answers the bodies of the first tab's flashes once the first page is in. */
@@ -129,11 +117,7 @@ test.describe('on an iPhone', () => {
 });
 
 test.describe('over the feed', () => {
-  test.beforeEach(async ({ page, request }) => {
-    await signedIn(page, request);
-  });
-
-  test('opens on the tapped flash and steps to both ends with their toasts', async ({ page }) => {
+  test('opens on the tapped flash and steps to both ends with their toasts', async ({ signedInPage: page }) => {
     const bodies = await openFeed(page);
     await page.locator('.article-list [data-flash-body]:visible').nth(1).tap();
     expect((await shownPoster(page)).height).toBe(heightForBody(bodies[1]));
@@ -154,7 +138,7 @@ test.describe('over the feed', () => {
     await expect(page.locator('.share-card')).toBeVisible();
   });
 
-  test('saves the poster of the tapped flash as a PNG 1170 px wide with the height of its body', async ({ page }) => {
+  test('saves the poster of the tapped flash as a PNG 1170 px wide with the height of its body', async ({ signedInPage: page }) => {
     const bodies = await openFeed(page);
     // a body of moderate length: its poster keeps the height the rule gives
     const position = bodies.findIndex((body) => Array.from(body).length > 60 && Array.from(body).length <= 120);
@@ -168,15 +152,26 @@ test.describe('over the feed', () => {
     expect(await savedPosters(page)).toEqual([expect.objectContaining(shown)]);
   });
 
-  test('a long body makes a taller poster, by 100 px for every 30 characters past 150', async ({ page }) => {
+  test('the height rule at the boundary: 150 characters keep 1835 px, 151 give 1935 px', async ({ signedInPage: page }) => {
+    // the real first page, with the bodies of its first two flashes set to the boundary lengths
+    await page.route('**/ainews/news/get?*', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { code: number; data: { content: string }[] | null };
+      if (body.data && body.data.length >= 2) {
+        body.data[0].content = '字'.repeat(150);
+        body.data[1].content = '字'.repeat(151);
+      }
+      await route.fulfill({ response: answer, json: body });
+    });
     const bodies = await openFeed(page);
-    const position = bodies.findIndex((body) => Array.from(body).length > 150 && Array.from(body).length <= 165);
-    test.skip(position < 0, 'no flash of 151 to 165 characters on the first page');
-    await page.locator('.article-list [data-flash-body]:visible').nth(position).tap();
-    expect(await shownPoster(page)).toEqual({ width: POSTER_WIDTH, height: BASE_HEIGHT + 100 });
+    expect(bodies.slice(0, 2).map((text) => Array.from(text).length)).toEqual([150, 151]);
+    await page.locator('.article-list [data-flash-body]:visible').first().tap();
+    expect(await shownPoster(page)).toEqual({ width: POSTER_WIDTH, height: BASE_HEIGHT });
+    await page.getByRole('button', { name: '下一篇' }).tap();
+    await expect.poll(async () => (await shownPoster(page)).height).toBe(BASE_HEIGHT + 100);
   });
 
-  test('closing from the overlay removes the card and keeps the list', async ({ page }) => {
+  test('closing from the overlay removes the card and keeps the list', async ({ signedInPage: page }) => {
     await openFeed(page);
     await page.locator('.article-list [data-flash-body]:visible').first().tap();
     await shownPoster(page);
