@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { REPO_ROOT, startTestServer } from '../e2e/helpers/server';
-import { compresses, serveStatic } from './staticServer';
+import { compresses, serveStatic } from './floor/serve';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
 const LIGHTHOUSE_CLI = join(REPO_ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
@@ -83,8 +83,9 @@ async function buildFloor(outDir: string): Promise<void> {
   });
 }
 
+const show = (value: number, digits = 0) => (Number.isNaN(value) ? 'n/a' : value.toFixed(digits));
 const row = (name: string, f: Figures) =>
-  `  ${name.padEnd(22)}${String(f.score).padStart(6)}${f.fcp.toFixed(0).padStart(9)}${f.lcp.toFixed(0).padStart(9)}${f.tbt.toFixed(0).padStart(9)}${f.cls.toFixed(3).padStart(8)}`;
+  `  ${name.padEnd(22)}${show(f.score).padStart(6)}${show(f.fcp).padStart(9)}${show(f.lcp).padStart(9)}${show(f.tbt).padStart(9)}${show(f.cls, 3).padStart(8)}`;
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
 
 async function main(): Promise<void> {
@@ -126,12 +127,12 @@ async function main(): Promise<void> {
     console.log(`  ${'page'.padEnd(22)}${'score'.padStart(6)}${'FCP ms'.padStart(9)}${'LCP ms'.padStart(9)}${'TBT ms'.padStart(9)}${'CLS'.padStart(8)}`);
     console.log(row('/login', ours));
     console.log(row('floor (Vite + Vue)', base));
-    console.log(`  LCP ratio /login : floor = ${ratio.toFixed(2)}`);
+    console.log(`  LCP ratio /login : floor = ${show(ratio, 2)}`);
     console.log('\nTargets for /login');
-    console.log(`  score ≥ 98: ${ours.score} ${verdict(ours.score >= 98)}`);
-    console.log(`  TBT ≤ 50 ms: ${ours.tbt.toFixed(0)} ms ${verdict(ours.tbt <= 50)}`);
-    console.log(`  CLS ≤ 0.02: ${ours.cls.toFixed(3)} ${verdict(ours.cls <= 0.02)}`);
-    console.log(`  LCP ≤ 1.3 × floor: ${ratio.toFixed(2)} × ${verdict(ratio <= 1.3)}`);
+    console.log(`  score ≥ 98: ${show(ours.score)} ${verdict(ours.score >= 98)}`);
+    console.log(`  TBT ≤ 50 ms: ${show(ours.tbt)} ms ${verdict(ours.tbt <= 50)}`);
+    console.log(`  CLS ≤ 0.02: ${show(ours.cls, 3)} ${verdict(ours.cls <= 0.02)}`);
+    console.log(`  LCP ≤ 1.3 × floor: ${show(ratio, 2)} × ${verdict(ratio <= 1.3)}`);
   } finally {
     await floor?.close();
     await app.stop();
