@@ -1,4 +1,4 @@
-import { computed, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue';
 import { getNews } from '@/api/news';
 import { getCollectList } from '@/api/collect';
 import type { ApiResult, FeedItem, FlashId, NewsItem, NewsQuery } from '@/api/types';
@@ -27,7 +27,10 @@ export interface FeedPagingOptions {
 }
 
 export interface FeedPaging {
-  list: Ref<FeedItem[]>;
+  /** the flashes in display order, top first */
+  list: ComputedRef<FeedItem[]>;
+  /** the same flashes grouped by the answer that brought them, so the view can contain them in blocks */
+  pages: Ref<FeedItem[][]>;
   status: Ref<PagingStatus>;
   refreshing: Ref<boolean>;
   loading: Readonly<Ref<boolean>>;
@@ -58,7 +61,8 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
   const fetchFavourites = options.fetchFavourites ?? getCollectList;
   const delayMs = options.delayMs ?? LOAD_DELAY_MS;
 
-  const list = ref<FeedItem[]>([]);
+  const pages = ref<FeedItem[][]>([]);
+  const list = computed(() => pages.value.flat());
   const status = ref<PagingStatus>('idle');
   const refreshing = ref(false);
   const topId = ref<FlashId | null>(null);
@@ -126,17 +130,15 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     }
     status.value = 'idle';
     const added = page.map(toFeedItem);
-    if (isRefresh) {
+    if (added.length > 0) {
       // each flash goes to the head in turn, so the answer's last one ends up first
-      list.value = [...added.slice().reverse(), ...list.value];
-    } else {
-      list.value.push(...added);
+      if (isRefresh) pages.value.unshift(added.reverse());
+      else pages.value.push(added);
     }
     updateCursors();
     void markFavourites();
     // the reactive copies, not the plain records: the overflow check writes their flags
-    const count = added.length;
-    options.onApplied?.(isRefresh ? list.value.slice(0, count) : list.value.slice(list.value.length - count));
+    options.onApplied?.(added.length === 0 ? [] : pages.value[isRefresh ? 0 : pages.value.length - 1]);
   }
 
   function loadMore(): Promise<void> {
@@ -169,6 +171,7 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
 
   return {
     list,
+    pages,
     status,
     refreshing,
     loading: computed(() => status.value === 'loading'),

@@ -1,22 +1,33 @@
 import type { Ref } from 'vue';
 
-/**
- * The flash that lies across the scroller's top edge, found by halving: flashes are
- * stacked in list order, so their boxes only grow downwards and a scan of thousands
- * on every scroll event is not needed.
- */
-export function flashAtTop(scroller: HTMLElement): number {
-  const entries = scroller.querySelectorAll<HTMLElement>('[data-flash]');
-  const line = scroller.getBoundingClientRect().top;
+/** Position of the first element whose box ends below `line` (elements stacked top to bottom). */
+function firstEndingBelow(elements: ArrayLike<Element>, line: number): number {
   let low = 0;
-  let high = entries.length;
+  let high = elements.length;
   while (low < high) {
     const middle = (low + high) >> 1;
-    if (entries[middle].getBoundingClientRect().bottom > line) high = middle;
+    if (elements[middle].getBoundingClientRect().bottom > line) high = middle;
     else low = middle + 1;
   }
-  if (low >= entries.length) return -1;
-  return entries[low].getBoundingClientRect().top <= line ? low : -1;
+  return low;
+}
+
+/**
+ * Position in the list of the flash that lies across the scroller's top edge, or -1.
+ * Found by halving, first among the blocks and then inside the one block at the edge:
+ * measuring inside off-screen blocks would force them to be laid out again.
+ */
+export function flashAtTop(scroller: HTMLElement): number {
+  const line = scroller.getBoundingClientRect().top;
+  const blocks = scroller.querySelectorAll<HTMLElement>('[data-flash-block]');
+  const block = firstEndingBelow(blocks, line);
+  if (block >= blocks.length) return -1;
+  let before = 0;
+  for (let at = 0; at < block; at++) before += blocks[at].childElementCount;
+  const entries = blocks[block].querySelectorAll<HTMLElement>('[data-flash]');
+  const entry = firstEndingBelow(entries, line);
+  if (entry >= entries.length) return -1;
+  return entries[entry].getBoundingClientRect().top <= line ? before + entry : -1;
 }
 
 /** Calls `report` with the position of the flash across the top edge on each scroll. */

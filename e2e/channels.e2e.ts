@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const cells = (page: Page) => page.locator('.channels__cell');
+
+test.describe('channels screen', () => {
+  test('shows the same channels as the home tabs, blocked labels left out', async ({ signedInPage: page }) => {
+    await page.goto('/home');
+    const tabs = await page.getByRole('tab').allTextContents();
+    await page.getByRole('button', { name: '频道' }).tap();
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('我的频道');
+    await expect(cells(page)).toHaveText(tabs.map((tab) => tab.trim()));
+    await expect(cells(page).first()).toHaveText('Kesto快讯');
+    for (const blocked of ['美国科技', '日本AI', 'ceo塔维洛森动态']) await expect(cells(page).filter({ hasText: blocked })).toHaveCount(0);
+  });
+
+  test('picking a channel returns home with that tab while its list shows all news', async ({ signedInPage: page }) => {
+    await page.goto('/channels');
+    await expect(cells(page).nth(3)).toBeVisible();
+    const name = (await cells(page).nth(3).textContent())!.trim();
+    const pages: URL[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/ainews/news/get' && url.searchParams.get('type') === '0') pages.push(url);
+    });
+    await cells(page).nth(3).tap();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('tab', { selected: true })).toHaveText(name);
+    // the first tab's list and the chosen tab's list, both over the whole feed
+    await expect.poll(() => pages.length).toBeGreaterThanOrEqual(2);
+    expect(pages.filter((url) => url.searchParams.has('label'))).toEqual([]);
+    await expect(page.locator('.van-tab__panel:visible [data-flash]')).toHaveCount(20);
+  });
+
+  test('"Kesto快讯" returns to the first tab; the back arrow goes one step back', async ({ signedInPage: page }) => {
+    await page.goto('/home');
+    await page.getByRole('button', { name: '频道' }).tap();
+    await page.locator('.van-nav-bar__left').tap();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.getByRole('button', { name: '频道' }).tap();
+    await cells(page).first().tap();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('tab', { selected: true })).toHaveText('Kesto快讯');
+  });
+
+  test('the channel editor opened through its route shows an empty grid and asks once for the channels', async ({ signedInPage: page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/app/v1_0/channels')) asked.push(request.url());
+    });
+    await page.goto('/home/channelEdit');
+    await expect(page.locator('.channel-edit')).toBeVisible();
+    await expect.poll(() => asked.length).toBe(1);
+    await expect(page.locator('.channel-edit .van-grid-item')).toHaveCount(0);
+  });
+
+  test('dark palette', async ({ signedInPage: page }) => {
+    await page.addInitScript(() => localStorage.setItem('adk-theme', 'true'));
+    await page.goto('/channels');
+    await expect(cells(page).first()).toHaveCSS('background-color', 'rgb(23, 24, 26)');
+    await expect(page.locator('.channels')).toHaveCSS('background-color', 'rgb(9, 11, 12)');
+    await expect(page.locator('.van-nav-bar')).not.toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await page.screenshot({ path: test.info().outputPath('channels-dark.png') });
+  });
+});
