@@ -4,13 +4,17 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxtorem from 'postcss-pxtorem';
 import { fileURLToPath, URL } from 'node:url';
+import { precompress } from './scripts/vite/precompress';
+import { vantIconFont } from './scripts/vite/vantIconFont';
 
 // One rem is the font-size setting (42 px by default); the kit's own px sizes are
 // converted against the same base so every control scales with the setting.
 export default defineConfig({
   plugins: [
+    vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    precompress(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -22,4 +22,6 @@ app.use(router);
 // the shell's storage plugin starts in the background: nothing here depends on it
 initNativeStorage();
 
-app.mount('#app');
+// the first screen is shown by the first render itself, not faded in by the route
+// transition: a page that starts fully transparent never counts as painted
+void router.isReady().then(() => app.mount('#app'));

@@ -55,7 +55,7 @@ describe('files and the client', () => {
     writeFileSync(join(dist, 'assets', 'main.js'), 'console.log(1)');
     server = await startServer({}, { distDir: dist });
     const html = { accept: 'text/html,application/xhtml+xml' };
-    for (const url of ['/', '/home', '/article/12?x=1']) {
+    for (const url of ['/', '/home', '/article/12?x=1', '/live']) {
       const res = await server.app.inject({ url, headers: html });
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain('<div id="app">');
@@ -64,6 +64,25 @@ describe('files and the client', () => {
     const api = await server.app.inject({ url: '/ainews/nothing', headers: html });
     expect(api.statusCode).toBe(404);
     expect(api.json().code).toBe(404);
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('sends the compressed copy the build wrote, and lets hashed assets be cached for good', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'kesto-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), '<div id="app"></div>');
+    writeFileSync(join(dist, 'assets', 'main.js'), 'plain');
+    writeFileSync(join(dist, 'assets', 'main.js.br'), 'brotli bytes');
+    server = await startServer({}, { distDir: dist });
+    const compressed = await server.app.inject({ url: '/assets/main.js', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(compressed.headers['content-encoding']).toBe('br');
+    expect(compressed.body).toBe('brotli bytes');
+    expect(compressed.headers['cache-control']).toContain('immutable');
+    const plain = await server.app.inject({ url: '/assets/main.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('plain');
+    const page = await server.app.inject({ url: '/', headers: { accept: 'text/html' } });
+    expect(page.headers['cache-control']).toBe('no-cache');
     rmSync(dist, { recursive: true, force: true });
   });
 

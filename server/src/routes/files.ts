@@ -8,7 +8,8 @@ import { fail } from '../envelope';
 import { DEFAULT_AVATAR_SVG } from '../images';
 
 // paths that never fall back to the client's index page
-const NOT_CLIENT = /^\/(ainews|app|content|static|media|live|__test)(\/|$)/;
+// ("/live" alone is the live room screen; only what lies below it is the stream)
+const NOT_CLIENT = /^\/(?:(?:ainews|app|content|static|media|__test)(?:\/|$)|live\/)/;
 
 const MISSING_BUILD = `Kesto 参考后端正在运行，但还没有构建好的客户端。
 请先在仓库根目录运行 npm run build（或直接运行 npm start），然后刷新本页。
@@ -37,7 +38,20 @@ export async function fileRoutes(app: FastifyInstance, options: ServerOptions): 
   const indexPath = join(options.distDir, 'index.html');
   const hasClient = existsSync(indexPath);
   if (hasClient) {
-    await app.register(fastifyStatic, { root: options.distDir, prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: options.distDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      wildcard: true,
+      // the build writes .br and .gz beside each asset; no compression per request
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // hashed file names never change their content; the page itself is always revalidated
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
 
   const sendIndex = async (reply: FastifyReply) => {
