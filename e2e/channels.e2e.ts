@@ -3,9 +3,18 @@ import { expect, test } from './fixtures';
 
 const cells = (page: Page) => page.locator('.channels__cell');
 
+/** The way users get there: a signed-in start always lands on "/home" first. */
+async function openChannels(page: Page): Promise<void> {
+  await page.goto('/home');
+  await expect(page.locator('.van-tab__panel:visible [data-flash]')).toHaveCount(20);
+  await page.getByRole('button', { name: '频道' }).tap();
+  await expect(page).toHaveURL(/\/channels$/);
+}
+
 test.describe('channels screen', () => {
   test('shows the same channels as the home tabs, blocked labels left out', async ({ signedInPage: page }) => {
     await page.goto('/home');
+    await expect(page.getByRole('tab').first()).toHaveText('Kesto快讯');
     const tabs = await page.getByRole('tab').allTextContents();
     await page.getByRole('button', { name: '频道' }).tap();
     await expect(page.locator('.van-nav-bar__title')).toHaveText('我的频道');
@@ -15,7 +24,7 @@ test.describe('channels screen', () => {
   });
 
   test('picking a channel returns home with that tab while its list shows all news', async ({ signedInPage: page }) => {
-    await page.goto('/channels');
+    await openChannels(page);
     await expect(cells(page).nth(3)).toBeVisible();
     const name = (await cells(page).nth(3).textContent())!.trim();
     const pages: URL[] = [];
@@ -43,7 +52,8 @@ test.describe('channels screen', () => {
     await expect(page.getByRole('tab', { selected: true })).toHaveText('Kesto快讯');
   });
 
-  test('the channel editor opened through its route shows an empty grid and asks once for the channels', async ({ signedInPage: page }) => {
+  // signed out, so that the start does not move on to "/home"; the content back end needs no session
+  test('the channel editor opened through its route shows an empty grid and asks once for the channels', async ({ page }) => {
     const asked: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.endsWith('/app/v1_0/channels')) asked.push(request.url());
@@ -56,7 +66,7 @@ test.describe('channels screen', () => {
 
   test('dark palette', async ({ signedInPage: page }) => {
     await page.addInitScript(() => localStorage.setItem('adk-theme', 'true'));
-    await page.goto('/channels');
+    await openChannels(page);
     await expect(cells(page).first()).toHaveCSS('background-color', 'rgb(23, 24, 26)');
     await expect(page.locator('.channels')).toHaveCSS('background-color', 'rgb(9, 11, 12)');
     await expect(page.locator('.van-nav-bar')).not.toHaveCSS('background-color', 'rgb(255, 255, 255)');
