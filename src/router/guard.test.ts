@@ -4,8 +4,8 @@ import { defineComponent } from 'vue';
 
 // the kit's confirmation dialog: resolves on confirm, rejects with the text 'cancel' on cancel
 const dialog = vi.hoisted(() => ({ answer: 'confirm' as 'confirm' | 'cancel', calls: [] as unknown[] }));
-vi.mock('vant', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('vant')>()),
+vi.mock('vant/es/dialog/style', () => ({}));
+vi.mock('vant/es/dialog', () => ({
   showConfirmDialog: (options: unknown) => {
     dialog.calls.push(options);
     return dialog.answer === 'confirm' ? Promise.resolve('confirm') : Promise.reject('cancel');
