@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import pxtorem from 'postcss-pxtorem';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/vite/precompress';
+import { preloadFirstScreen } from './scripts/vite/preloadFirstScreen';
 import { vantIconFont } from './scripts/vite/vantIconFont';
 
 // One rem is the font-size setting (42 px by default); the kit's own px sizes are
@@ -14,6 +15,7 @@ export default defineConfig({
     vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    preloadFirstScreen(),
     precompress(),
   ],
   resolve: {

@@ -5,6 +5,9 @@ import router from './router';
 import { useSettingsStore } from './store';
 import { filtersPlugin, setupDates } from './utils/filters';
 import { initNativeStorage } from './native/storage';
+// the kit's popup and toast rules come first, in the entry: every screen shows toasts, and a
+// lazily loaded screen's copy of the popup rules must never land after the toast's own
+import 'vant/es/toast/style';
 import './styles/index.css';
 
 setupDates();
