@@ -128,10 +128,23 @@ test.describe('SMS-code sign-in', () => {
     const dialog = page.locator('.consent-dialog--privacy');
     await expect(dialog).toBeVisible();
     const frame = dialog.locator('iframe');
-    await expect(frame).toHaveAttribute('src', '/static/privacyPolicy_3.html');
+    await expect(frame).toHaveAttribute('src', '/static/privacyPolicy_3.html?theme=light');
     const [frameBox, dialogBox] = [await frame.boundingBox(), await dialog.boundingBox()];
     expect(frameBox?.width).toBeCloseTo(dialogBox?.width ?? 0, 0);
     await expect(button(page, '登录')).toBeDisabled();
+  });
+
+  test('a dark app shows the document dark too, whatever the system prefers', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.addInitScript(() => localStorage.setItem('adk-theme', 'true'));
+    await page.goto('/login');
+    const frame = page.locator('.consent-dialog--privacy iframe');
+    await expect(frame).toHaveAttribute('src', '/static/privacyPolicy_3.html?theme=dark');
+    const background = await page
+      .frameLocator('.consent-dialog--privacy iframe')
+      .locator('body')
+      .evaluate((body) => getComputedStyle(body).backgroundColor);
+    expect(background).toBe('rgb(23, 24, 26)');
   });
 
   test('a registered number signs in with its code, whatever redirect was asked for', async ({ page }) => {

@@ -9,7 +9,9 @@ type Section = [heading: string, paragraphs: string[]];
 
 const style = `
 :root { color-scheme: light dark; --bg: #fff; --text: #4a4f55; --title: #0a1011; --muted: #8a9099; --line: #ebedf0; --accent: #e84e3a; }
-@media (prefers-color-scheme: dark) { :root { --bg: #17181a; --text: #a8adb3; --title: #e8eaed; --muted: #6f757c; --line: #26282b; --accent: #f0604c; } }
+@media (prefers-color-scheme: dark) { :root:not([data-theme="light"]) { color-scheme: dark; --bg: #17181a; --text: #a8adb3; --title: #e8eaed; --muted: #6f757c; --line: #26282b; --accent: #f0604c; } }
+:root[data-theme="dark"] { color-scheme: dark; --bg: #17181a; --text: #a8adb3; --title: #e8eaed; --muted: #6f757c; --line: #26282b; --accent: #f0604c; }
+:root[data-theme="light"] { color-scheme: light; }
 * { box-sizing: border-box; }
 html { -webkit-text-size-adjust: 100%; }
 body { margin: 0; background: var(--bg); color: var(--text); font: 15px/1.75 "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; overflow-wrap: anywhere; }
@@ -32,6 +34,10 @@ function page(title: string, updated: string, intro: string, sections: Section[]
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
+<script>
+// the app's own palette wins over the system's when it asks with ?theme=dark or ?theme=light
+(function () { var t = new URLSearchParams(location.search).get('theme'); if (t === 'dark' || t === 'light') document.documentElement.setAttribute('data-theme', t); })();
+</script>
 <style>
 ${style}
 </style>

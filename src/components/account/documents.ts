@@ -8,9 +8,14 @@ export const CONSENT_DOCUMENTS: Record<ConsentVariant, { privacy: string; agreem
   plain: { privacy: '/privacyPolicy.html', agreement: '/userAgreement.html' },
 };
 
-export function consentDocumentUrls(variant: ConsentVariant): { privacy: string; agreement: string } {
+/**
+ * The documents' addresses; the palette travels along in the query, because a frame follows the
+ * system's colour scheme, not the app's, and a white page in a dark dialog would glare.
+ */
+export function consentDocumentUrls(variant: ConsentVariant, dark = false): { privacy: string; agreement: string } {
   const { privacy, agreement } = CONSENT_DOCUMENTS[variant];
-  return { privacy: staticUrl(privacy), agreement: staticUrl(agreement) };
+  const theme = `?theme=${dark ? 'dark' : 'light'}`;
+  return { privacy: staticUrl(privacy) + theme, agreement: staticUrl(agreement) + theme };
 }
 
 export const CONSENT_REQUIRED_TOAST = '请选择我同意《用户服务协议》和《隐私政策》后，方可进行登录操作';
