@@ -59,7 +59,7 @@ async function capture(page: Page, file: string, written: string[]): Promise<voi
   written.push(relative(REPO_ROOT, target));
 }
 
-/** Navigates inside the running app, for paths the server does not hand the client on a direct load. */
+/** Navigates inside the running app, as a tap on a link would. */
 async function pushInApp(page: Page, path: string): Promise<void> {
   await page.evaluate(async (target) => {
     const root = document.querySelector('#app') as Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } };
@@ -72,13 +72,15 @@ async function pushInApp(page: Page, path: string): Promise<void> {
 async function renderRoute(browser: Browser, baseURL: string, path: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
   const page = await openPage(browser, baseURL, palette, SIGNED_OUT.has(path) ? null : user);
   try {
-    const answer = await page.goto(path, { waitUntil: 'load', timeout: 20_000 });
-    if (answer?.status() === 404) {
-      // e.g. "/live" shares its prefix with the stream's path, so the server answers it itself
-      await page.goto(SIGNED_OUT.has(path) ? '/login' : '/home', { waitUntil: 'load' });
-      await pushInApp(page, path);
-    } else if (!answer || !answer.ok()) {
-      throw new Error(`HTTP ${answer?.status() ?? 'no answer'}`);
+    if (SIGNED_OUT.has(path)) {
+      const answer = await page.goto(path, { waitUntil: 'load', timeout: 20_000 });
+      if (!answer || !answer.ok()) throw new Error(`HTTP ${answer?.status() ?? 'no answer'}`);
+    } else {
+      // a signed-in start always moves on to "/home", so other screens are reached from there
+      const answer = await page.goto('/home', { waitUntil: 'load', timeout: 20_000 });
+      if (!answer || !answer.ok()) throw new Error(`HTTP ${answer?.status() ?? 'no answer'}`);
+      await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}), null, { timeout: 10_000 });
+      if (path !== '/home') await pushInApp(page, path);
     }
     await settle(page);
     await capture(page, fileName(path, palette), written);
