@@ -173,7 +173,7 @@ test.describe('SMS-code sign-in', () => {
     await agreeOnArrival(page);
     await page.getByText('《用户服务协议》').click();
     const dialog = page.locator('.consent-dialog--agreement');
-    await expect(dialog.locator('iframe')).toHaveAttribute('src', '/static/userAgreement_1.html');
+    await expect(dialog.locator('iframe')).toHaveAttribute('src', '/static/userAgreement_1.html?theme=light');
     await dialog.getByRole('button', { name: '不同意' }).click();
     await expect(dialog).toBeHidden();
     await expect(consentBox(page).locator('.van-checkbox__icon--checked')).toHaveCount(0);
@@ -358,7 +358,7 @@ test.describe('password sign-in', () => {
     await page.goto('/password');
     await page.getByText('《隐私政策》').click();
     const dialog = page.locator('.consent-dialog--privacy');
-    await expect(dialog.locator('iframe')).toHaveAttribute('src', '/static/privacyPolicy.html');
+    await expect(dialog.locator('iframe')).toHaveAttribute('src', '/static/privacyPolicy.html?theme=light');
     await expect(dialog.getByRole('button')).toHaveCount(0);
     await page.mouse.click(10, 10);
     await expect(dialog).toBeHidden();
