@@ -114,7 +114,10 @@ test.describe('home screen', () => {
     await page.getByRole('tab', { name: '芯片' }).tap();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('labelId'))).toBe('芯片');
     await page.getByRole('button', { name: '频道' }).tap();
+    // leave only once the channels screen is there: going back earlier would leave the app
+    await expect(page.getByText('我的频道')).toBeVisible();
     await page.goBack();
+    await expect(flashes(page)).toHaveCount(20);
     await expect.poll(() => page.evaluate(() => [localStorage.getItem('labelId'), localStorage.getItem('searchValue')])).toEqual(['null', 'null']);
     await expect(page.getByRole('tab', { selected: true })).toHaveText('Kesto快讯');
   });
