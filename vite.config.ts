@@ -4,9 +4,9 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxtorem from 'postcss-pxtorem';
 import { fileURLToPath, URL } from 'node:url';
-import { precompress } from './scripts/vite/precompress';
-import { preloadFirstScreen } from './scripts/vite/preloadFirstScreen';
-import { vantIconFont } from './scripts/vite/vantIconFont';
+import { precompress } from './scripts/vite/precompress.ts';
+import { preloadFirstScreen } from './scripts/vite/preloadFirstScreen.ts';
+import { vantIconFont } from './scripts/vite/vantIconFont.ts';
 
 // One rem is the font-size setting (42 px by default); the kit's own px sizes are
 // converted against the same base so every control scales with the setting.
@@ -48,6 +48,26 @@ export default defineConfig({
   build: {
     target: 'es2020',
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Every request before the first paint costs a round trip on a phone network, and the
+          // bundler would otherwise ship each kit control and account piece as its own tiny file.
+          // Only the matched modules are grouped, never their dependencies (Vue stays apart).
+          groups: [
+            { name: 'account', test: /src[\\/]components[\\/]account[\\/]/, includeDependenciesRecursively: false },
+            {
+              name: 'kit',
+              test: /node_modules[\\/](vant|@vant)[\\/]/,
+              // grouped by the screens that use them, small groups merged, so no screen loads the whole kit
+              entriesAware: true,
+              entriesAwareMergeThreshold: 20000,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
     chunkSizeWarningLimit: 800,
   },
 });
