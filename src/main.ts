@@ -4,7 +4,6 @@ import App from './App.vue';
 import router from './router';
 import { useSettingsStore } from './store';
 import { filtersPlugin, setupDates } from './utils/filters';
-import { initNativeStorage } from './native/storage';
 // the kit's popup and toast rules come first, in the entry: every screen shows toasts, and a
 // lazily loaded screen's copy of the popup rules must never land after the toast's own
 import 'vant/es/toast/style';
@@ -23,7 +22,8 @@ useSettingsStore(pinia);
 app.use(router);
 
 // the shell's storage plugin starts in the background: nothing here depends on it
-initNativeStorage();
+// (its bridge code is loaded apart, so the first screen does not wait to parse it)
+void import('./native/storage').then(({ initNativeStorage }) => initNativeStorage());
 
 // the first screen is shown by the first render itself, not faded in by the route
 // transition: a page that starts fully transparent never counts as painted
