@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { tokenOf, useSettingsStore } from './index';
+import { refusing } from '@/testing/refusingStorage';
 
 function freshStore() {
   setActivePinia(createPinia());
@@ -9,25 +10,6 @@ function freshStore() {
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.unstubAllGlobals());
-
-/** A web view's storage that throws on one operation (full quota, private mode), keeping the rest. */
-function refusing(operation: 'getItem' | 'setItem'): Storage {
-  const real = localStorage;
-  return {
-    get length() {
-      return real.length;
-    },
-    key: (index: number) => real.key(index),
-    getItem: (key: string) => (operation === 'getItem' ? deny() : real.getItem(key)),
-    setItem: (key: string, value: string) => (operation === 'setItem' ? deny() : real.setItem(key, value)),
-    removeItem: (key: string) => real.removeItem(key),
-    clear: () => real.clear(),
-  };
-}
-
-function deny(): never {
-  throw new DOMException('refused', 'QuotaExceededError');
-}
 
 describe('settings store: creation from local storage', () => {
   it('settings never written read as unset; cachePages starts as ["layout"]', () => {
