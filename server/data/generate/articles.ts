@@ -4,29 +4,9 @@ import { createRng, type Rng } from './rng';
 import { articlePlans, channelNames, type ArticlePlan } from './articleTexts';
 import { writeJson } from './paths';
 
-export interface SeedReply {
-  author: string;
-  content: string;
-}
-
-export interface SeedComment {
-  author: string;
-  content: string;
-  likes: number;
-  replies: SeedReply[];
-}
-
-export interface SeedArticle {
-  id: number;
-  channelId: number;
-  title: string;
-  author: { id: number; name: string; photo: string };
-  coverType: 0 | 1 | 3;
-  images: string[];
-  content: string;
-  daysAgo: number;
-  comments: SeedComment[];
-}
+// the records as the server's seeding reads them
+export type { SeedArticle, SeedComment } from '../../src/seed/files';
+import type { SeedArticle, SeedComment } from '../../src/seed/files';
 
 const authors = [
   { id: 1, name: '林间听风', photo: 'avatar-1.svg' },

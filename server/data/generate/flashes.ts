@@ -5,17 +5,9 @@ import { moreTemplates } from './flashTemplatesMore';
 import { background, handFlashes } from './flashExtras';
 import { writeJson } from './paths';
 
-export type Degree = '高' | '中' | '低';
-
-export interface SeedFlash {
-  title: string | null;
-  content: string;
-  label: string;
-  degree: Degree;
-  day: number;
-  time: string;
-  audio: string;
-}
+// the record as the server's seeding reads it
+export type { SeedFlash } from '../../src/seed/files';
+import type { SeedFlash } from '../../src/seed/files';
 
 // Flashes per day, index = days before today. Today is thinner: the seed is laid
 // out in the morning hours so that most of today's flashes are already past.
