@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { UserRecord } from '@/api/types';
 import { loadLocal, storeLocal } from '@/utils/storage';
 
@@ -33,6 +33,14 @@ function loadUser(): UserRecord | null {
   return isRecord(value) ? value : null;
 }
 
+/** A mutation that sets one setting and writes it through to its local-storage key. */
+function writeThrough<T>(state: Ref<T>, key: string): (value: T) => void {
+  return (value) => {
+    state.value = value;
+    storeLocal(key, value);
+  };
+}
+
 /**
  * The settings every screen may read. Each setting is written through to local storage
  * by its mutation and read back when the store is created.
@@ -48,30 +56,12 @@ export const useSettingsStore = defineStore('settings', () => {
   const cachePages = ref<string[]>(['layout']);
 
   // a refused write (quota, private mode) keeps the in-memory setting: the app runs on
-  function SETUSER(value: UserRecord | null) {
-    user.value = value;
-    storeLocal(STORAGE_KEYS.user, value);
-  }
-  function SETHEME(value: boolean | null) {
-    theme.value = value;
-    storeLocal(STORAGE_KEYS.theme, value);
-  }
-  function SEFONTSIZE(value: number | null) {
-    font.value = value;
-    storeLocal(STORAGE_KEYS.font, value);
-  }
-  function SEHOMEUI(value: boolean | null) {
-    HomeUI.value = value;
-    storeLocal(STORAGE_KEYS.HomeUI, value);
-  }
-  function SETFOLLOWSYSTEM(value: boolean | null) {
-    FollowSystem.value = value;
-    storeLocal(STORAGE_KEYS.FollowSystem, value);
-  }
-  function SETPROMPT(value: boolean | null) {
-    prompt.value = value;
-    storeLocal(STORAGE_KEYS.prompt, value);
-  }
+  const SETUSER = writeThrough(user, STORAGE_KEYS.user);
+  const SETHEME = writeThrough(theme, STORAGE_KEYS.theme);
+  const SEFONTSIZE = writeThrough(font, STORAGE_KEYS.font);
+  const SEHOMEUI = writeThrough(HomeUI, STORAGE_KEYS.HomeUI);
+  const SETFOLLOWSYSTEM = writeThrough(FollowSystem, STORAGE_KEYS.FollowSystem);
+  const SETPROMPT = writeThrough(prompt, STORAGE_KEYS.prompt);
   function ADDCACHEPAGE(name: string) {
     if (!cachePages.value.includes(name)) cachePages.value.push(name);
   }
