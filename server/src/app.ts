@@ -18,6 +18,7 @@ import { logSmsProvider, RecordingSmsProvider, type SmsProvider } from './sms';
 import { readSeed } from './seed/files';
 import { seedDatabase } from './seed/seed';
 import { BODY_LIMIT, installHttp } from './http';
+import { installCompression } from './compression';
 import { newsRoutes } from './routes/news';
 import { favouriteRoutes } from './routes/favourites';
 import { accountRoutes } from './routes/account';
@@ -84,6 +85,7 @@ export async function buildApp(partial: Partial<ServerOptions> = {}): Promise<Fa
   };
 
   installHttp(app);
+  await installCompression(app);
   await app.register(multipart);
   newsRoutes(app, ctx);
   favouriteRoutes(app, ctx);
