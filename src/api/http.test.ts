@@ -238,7 +238,7 @@ describe('apiClient wired to the settings store', () => {
     localStorage.clear();
     localStorage.setItem('adk-user', JSON.stringify(signedIn()));
     setActivePinia(createPinia());
-    const { settingsClientDeps } = await import('./clients');
+    const { settingsClientDeps } = await import('./connect');
     const { useSettingsStore } = await import('@/store');
     const store = useSettingsStore();
     const back = fakeBackEnd((request) => {

@@ -4,15 +4,8 @@ import 'vant/es/toast/style';
 import type { UserRecord } from './types';
 import { apiBaseUrl, contentBaseUrl } from './config';
 
-export const TOKEN_EXPIRED_MSG = 'Token失效或者过期';
-export const PLEASE_SIGN_IN = '请登录！';
-
-export const REFUSAL_TOASTS = {
-  badRequest: '请求参数错误！',
-  renewFailed: '登录验证失败，请重新登录~',
-  forbidden: '您没有权限~',
-  server: '服务端出现异常~',
-} as const;
+export { PLEASE_SIGN_IN, REFUSAL_TOASTS, TOKEN_EXPIRED_MSG } from './messages';
+import { PLEASE_SIGN_IN, REFUSAL_TOASTS, TOKEN_EXPIRED_MSG } from './messages';
 
 /** What the clients need from the rest of the app; injected so the rules can be tested alone. */
 export interface ClientDeps {

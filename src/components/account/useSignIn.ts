@@ -2,7 +2,7 @@ import type { AxiosResponse } from 'axios';
 import { useRouter } from 'vue-router';
 import { showFailToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import { PLEASE_SIGN_IN } from '@/api/http';
+import { PLEASE_SIGN_IN } from '@/api/messages';
 import type { ApiResult, UserRecord } from '@/api/types';
 import { useSettingsStore, type SettingsStore } from '@/store';
 import { storeLocal } from '@/utils/storage';

@@ -1,0 +1,10 @@
+/** Texts of the product back end and of the clients' refusal toasts, apart from the HTTP layer so screens can read them without loading it. */
+export const TOKEN_EXPIRED_MSG = 'Token失效或者过期';
+export const PLEASE_SIGN_IN = '请登录！';
+
+export const REFUSAL_TOASTS = {
+  badRequest: '请求参数错误！',
+  renewFailed: '登录验证失败，请重新登录~',
+  forbidden: '您没有权限~',
+  server: '服务端出现异常~',
+} as const;
