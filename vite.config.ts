@@ -50,18 +50,23 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
+        // readable file names: the kit's groups would otherwise spell out every screen that shares them
+        chunkFileNames: (chunk) => (chunk.name.startsWith('kit~') ? 'assets/kit-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (asset) => (asset.names.some((name) => name.startsWith('kit~')) ? 'assets/kit-[hash][extname]' : 'assets/[name]-[hash][extname]'),
         codeSplitting: {
           // Every request before the first paint costs a round trip on a phone network, and the
           // bundler would otherwise ship each kit control and account piece as its own tiny file.
           // Only the matched modules are grouped, never their dependencies (Vue stays apart).
           groups: [
+            // the framework, router and store load together on every start: one file, not four
+            { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 3 },
             { name: 'account', test: /src[\\/]components[\\/]account[\\/]/, includeDependenciesRecursively: false },
             {
               name: 'kit',
               test: /node_modules[\\/](vant|@vant)[\\/]/,
               // grouped by the screens that use them, small groups merged, so no screen loads the whole kit
               entriesAware: true,
-              entriesAwareMergeThreshold: 20000,
+              entriesAwareMergeThreshold: 60000,
               includeDependenciesRecursively: false,
             },
           ],
