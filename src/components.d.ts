@@ -14,6 +14,8 @@ declare module 'vue' {
     Articlelist: typeof import('./components/feed/Articlelist.vue')['default']
     CodeButton: typeof import('./components/account/CodeButton.vue')['default']
     CodeField: typeof import('./components/account/CodeField.vue')['default']
+    CollectionCard: typeof import('./components/collection/CollectionCard.vue')['default']
+    CollectionFrame: typeof import('./components/collection/CollectionFrame.vue')['default']
     ConsentBox: typeof import('./components/account/ConsentBox.vue')['default']
     FlashEntry: typeof import('./components/feed/FlashEntry.vue')['default']
     PasswordField: typeof import('./components/account/PasswordField.vue')['default']
