@@ -109,6 +109,13 @@ async function renderShareCard(browser: Browser, baseURL: string, palette: Palet
   }
 }
 
+/** A few favourites, so that the collection screens show cards rather than their empty state. */
+async function collectSome(baseURL: string, user: Record<string, unknown>, count: number): Promise<void> {
+  const headers = { Authorization: String(user.token) };
+  const page = (await (await fetch(`${baseURL}/ainews/news/get?size=${count}&type=0`)).json()) as { data: { id: number }[] };
+  for (const { id } of page.data) await fetch(`${baseURL}/ainews/user/collect/add?id=${id}`, { headers });
+}
+
 /** Runs the jobs `width` at a time; a failing job is reported and the others go on. */
 async function inParallel(
   jobs: { label: string; run: () => Promise<void> }[],
@@ -133,6 +140,7 @@ async function main(): Promise<void> {
   const skipped: string[] = [];
   try {
     const user = await registerUser(server.url, 13600000001);
+    await collectSome(server.url, user, 4);
     const jobs: { label: string; run: () => Promise<void> }[] = [];
     for (const path of new Set(ROUTES)) {
       for (const palette of PALETTES) {
