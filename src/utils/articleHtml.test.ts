@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { installNodeNameShim } from '@/testing/nodeNameShim';
-import { sanitizeArticleHtml } from './articleHtml';
+import { articleFragment, sanitizeArticleHtml } from './articleHtml';
 
 beforeAll(installNodeNameShim);
 
@@ -68,5 +68,15 @@ describe('sanitizeArticleHtml', () => {
     expect(sanitizeArticleHtml('')).toBe('');
     expect(sanitizeArticleHtml(null)).toBe('');
     expect(sanitizeArticleHtml(undefined)).toBe('');
+  });
+
+  it('hands over the same sanitised body as nodes', () => {
+    const box = document.createElement('div');
+    box.append(articleFragment('<p>正文</p><img src="/a.svg" onerror="window.x=1"><a href="javascript:alert(1)">链接</a>'));
+    expect(box.querySelector('p')?.textContent).toBe('正文');
+    expect(box.querySelector('img')?.getAttribute('src')).toBe('/a.svg');
+    expect(box.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    expect(box.querySelector('a')?.getAttribute('href') ?? '').not.toMatch(/javascript/i);
+    expect(articleFragment('').childNodes).toHaveLength(0);
   });
 });

@@ -25,14 +25,25 @@ function instance(): ReturnType<typeof DOMPurify> {
   return purifier;
 }
 
+const CONFIG = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS,
+  FORBID_ATTR,
+  ALLOW_DATA_ATTR: false,
+  SANITIZE_NAMED_PROPS: true,
+};
+
 /** The body's HTML with everything that could run or escape the body removed. */
 export function sanitizeArticleHtml(html: string | null | undefined): string {
   if (!html) return '';
-  return instance().sanitize(html, {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS,
-    FORBID_ATTR,
-    ALLOW_DATA_ATTR: false,
-    SANITIZE_NAMED_PROPS: true,
-  });
+  return instance().sanitize(html, CONFIG);
+}
+
+/**
+ * The sanitised body as nodes of this document, ready to be put in place: nothing is parsed
+ * a second time between the sanitiser and the screen.
+ */
+export function articleFragment(html: string | null | undefined): DocumentFragment {
+  if (!html) return document.createDocumentFragment();
+  return instance().sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
 }
