@@ -254,7 +254,8 @@ test.describe('article screen', () => {
     await page.goto('/article/5');
     await expect(comments(page).first()).toBeVisible();
     await page.getByRole('button', { name: '写评论' }).tap();
-    await commentBox(page).fill('只发一次');
+    const text = `只发一次 ${Date.now()}`;
+    await commentBox(page).fill(text);
     // two taps in the same moment, before the screen could even redraw the button
     await sendButton(page).evaluate((button) => {
       (button as HTMLButtonElement).click();
@@ -264,7 +265,7 @@ test.describe('article screen', () => {
     await sendButton(page).tap({ force: true });
     await expect(toast(page, '发布成功！')).toBeVisible();
     expect(posts.filter((line) => line.startsWith('POST'))).toHaveLength(1);
-    await expect(comments(page).filter({ hasText: '只发一次' })).toHaveCount(1);
+    await expect(comments(page).filter({ hasText: text })).toHaveCount(1);
   });
 
   test('a failed post keeps the text and the sheet', async ({ page }) => {

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openInApp } from './helpers/inApp';
 
-const box = (page: Page) => page.getByRole('searchbox');
+const box = (page: Page) => page.locator('.search-screen').getByRole('searchbox');
 const suggestions = (page: Page) => page.locator('[data-suggestion]');
 const results = (page: Page) => page.locator('[data-article-item]');
 const historyEntries = (page: Page) => page.locator('[data-history-entry]');
