@@ -1,7 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue';
 import type { ApiResult, FlashId, NewsItem, NewsQuery } from '@/api/types';
 import { eventBus } from '@/utils/eventBus';
-import { bindMediaSession, type MediaControls, type MediaSessionBinding } from './mediaSession';
+import type { MediaControls, MediaSessionBinding } from './mediaSession';
 import { isFavourite, lastId, NO_CONTENT, NO_TITLE, sameIdLoose, toPlaylist } from './playlist';
 import { createProgressTimer } from './progressTimer';
 import { METADATA_TIMEOUT_MS, silence, watchSound, type SoundLike, type SoundSource } from './sound';
@@ -319,5 +319,3 @@ export function useBriefing(deps: BriefingDeps) {
 
 export type Briefing = ReturnType<typeof useBriefing>;
 
-/** The media controls for the real page. */
-export const pageMediaSession = (controls: MediaControls) => bindMediaSession(controls);
