@@ -33,8 +33,11 @@ describe('spoken readings', () => {
     }
   });
 
-  it('outside test mode serves the real reading', async () => {
-    server = await startServer({}, { dataDir: join(realAudio, '..'), testMode: false });
+  it.each([
+    ['outside test mode', { testMode: false }],
+    ['in test mode with short readings off', { testMode: true, shortReadings: false }],
+  ])('%s serves the real reading', async (_case, options) => {
+    server = await startServer({}, { dataDir: join(realAudio, '..'), ...options });
     const res = await server.app.inject({ url: '/media/audio/f0001.mp3' });
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.equals(clip('f0001.mp3'))).toBe(true);

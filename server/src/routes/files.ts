@@ -30,8 +30,8 @@ export async function fileRoutes(app: FastifyInstance, options: ServerOptions): 
   };
 
   const audioRoot = join(options.dataDir, 'audio');
-  // in test mode every reading is one of the one-second tones, so a briefing of many flashes plays in seconds
-  if (options.testMode) {
+  // for tests every reading can be one of the one-second tones, so a briefing of many flashes plays in seconds
+  if (options.shortReadings) {
     app.get('/media/audio/:file', async (request, reply) => {
       const { file } = request.params as { file: string };
       const reading = READING_FILE.exec(file);
