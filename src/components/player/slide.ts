@@ -4,7 +4,12 @@ export const POWER1_OUT = 'cubic-bezier(0.3333333, 0.6666667, 0.6666667, 1)';
 /** The element side of a slide, so tests can hand over a fake one. */
 export interface SlideTarget {
   style: { transform: string };
-  animate?: (keyframes: Keyframe[], options: KeyframeAnimationOptions) => { cancel(): void };
+  animate?: (keyframes: Keyframe[], options: KeyframeAnimationOptions) => RunningSlide;
+}
+
+interface RunningSlide {
+  cancel(): void;
+  finished?: Promise<unknown>;
 }
 
 export interface Slider {
@@ -25,7 +30,7 @@ export function createSlider(
   target: SlideTarget,
   currentTransform: () => string = () => getComputedStyle(target as unknown as Element).transform,
 ): Slider {
-  let running: { cancel(): void } | null = null;
+  let running: RunningSlide | null = null;
   return {
     slideTo(offsetPx, seconds) {
       const shown = currentTransform();
@@ -36,6 +41,8 @@ export function createSlider(
       target.style.transform = to;
       if (typeof target.animate !== 'function') return;
       running = target.animate([{ transform: from }, { transform: to }], { duration: seconds * 1000, easing: POWER1_OUT });
+      // an interrupted slide rejects its promise; being interrupted is its normal end
+      running.finished?.catch(() => undefined);
     },
     release() {
       if (!running) return;
