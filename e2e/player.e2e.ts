@@ -103,6 +103,11 @@ test.describe('reading the feed aloud', () => {
     await expect(panel(page).locator('.player-panel__content')).toHaveText(first[0].content);
     await expect.poll(async () => (await current(page))?.paused).toBe(false);
     expect(await playedPaths(page)).toEqual([first[0].audioFile]);
+    // the lock screen and headphones see the flash being read
+    expect(await page.evaluate(() => [navigator.mediaSession.metadata?.title, navigator.mediaSession.metadata?.artist])).toEqual([
+      first[0].title ?? first[0].content,
+      first[0].content,
+    ]);
     const width = await page.evaluate(() => window.innerWidth);
     await expect.poll(() => player(page).evaluate((box) => new DOMMatrix(getComputedStyle(box).transform).m41)).toBeCloseTo(0.75 * width, 0);
     const star = await panelStar(page).boundingBox();
@@ -157,6 +162,7 @@ test.describe('reading the feed aloud', () => {
     await pushInApp(page, '/live');
     await expect(player(page)).toHaveCount(0);
     expect((await sounds(page)).every((sound) => sound.paused)).toBe(true);
+    expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
     const startedBefore = (await sounds(page)).length;
     await page.waitForTimeout(1500);
     expect(await sounds(page)).toHaveLength(startedBefore);
