@@ -102,8 +102,8 @@ export function useBriefing(deps: BriefingDeps) {
       await sound.play();
       if (sound === currentAudio.value) media?.setPlaying(true);
     } catch (error) {
-      // a broken file is reported by its error event as well, which skips it
-      console.error('朗读无法播放', error);
+      // a sound dropped meanwhile was interrupted on purpose; a broken file also reports its error event, which skips it
+      if (sound === currentAudio.value) console.error('朗读无法播放', error);
     }
   }
 
