@@ -160,6 +160,22 @@ async function renderArticleComments(browser: Browser, baseURL: string, palette:
   }
 }
 
+/** The floating player with its panel slid in, reading the first flash of the feed. */
+async function renderPlayer(browser: Browser, baseURL: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
+  const page = await openPage(browser, baseURL, palette, user);
+  try {
+    await page.goto('/home');
+    await settle(page);
+    await page.getByRole('button', { name: '播放' }).tap();
+    await page.locator('.floating-ball[data-face="play_close"]').waitFor({ timeout: 10_000 });
+    // the slide takes 1 s
+    await page.waitForTimeout(1200);
+    await capture(page, `home-player-${palette}.png`, written);
+  } finally {
+    await page.context().close();
+  }
+}
+
 /** Runs the jobs `width` at a time; a failing job is reported and the others go on. */
 async function inParallel(
   jobs: { label: string; run: () => Promise<void> }[],
@@ -203,6 +219,9 @@ async function main(): Promise<void> {
       }
       if (only.length === 0 || only.includes('/article/1')) {
         jobs.push({ label: `article comments (${palette})`, run: () => renderArticleComments(browser, server.url, palette, user, written) });
+      }
+      if (only.length === 0 || only.includes('/home')) {
+        jobs.push({ label: `player (${palette})`, run: () => renderPlayer(browser, server.url, palette, user, written) });
       }
     }
     await inParallel(jobs, PARALLEL, (label, error) => skipped.push(`${label}: ${error.message.split('\n')[0]}`));
