@@ -180,7 +180,7 @@ test.describe('back-end access', () => {
     await withStorage(page, { 'adk-user': JSON.stringify({ ...user, token: 'expired-token' }) });
     const answers: Response[] = [];
     page.on('response', (r) => {
-      if (r.url().includes('/ainews/user/one') || r.url().endsWith('/app/v1_0/authorizations')) answers.push(r);
+      if (r.url().includes('/ainews/user/') || r.url().endsWith('/app/v1_0/authorizations')) answers.push(r);
     });
     // the home screen fetches the profile on opening: that request meets the stale token
     await page.goto('/');
@@ -188,13 +188,20 @@ test.describe('back-end access', () => {
     await expect(page.locator('#app > :not(.start-play)').first()).toBeVisible();
     test.skip(await page.locator('.placeholder-screen').isVisible(), 'the home screen does not fetch the profile yet');
 
+    // the player's favourites may meet the stale token first: every refused request is renewed and repeated
     const seen = () => answers.map((r) => `${r.request().method()} ${new URL(r.url()).pathname} ${r.status()}`);
-    await expect.poll(seen).toEqual(['GET /ainews/user/one 401', 'PUT /app/v1_0/authorizations 200', 'GET /ainews/user/one 200']);
-    expect(((await answers[2].json()) as { code: number }).code).toBe(200);
+    await expect.poll(seen).toContain('GET /ainews/user/one 200');
+    expect(seen()[0]).toMatch(/^GET \/ainews\/user\/\S+ 401$/);
+    expect(seen()).toContain('PUT /app/v1_0/authorizations 200');
+    for (const refused of seen().filter((line) => line.endsWith(' 401'))) {
+      expect(seen().slice(seen().indexOf(refused))).toContain(refused.replace(/ 401$/, ' 200'));
+    }
+    const profile = answers.find((r) => r.url().includes('/ainews/user/one') && r.status() === 200);
+    expect(((await profile?.json()) as { code: number }).code).toBe(200);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('adk-user') ?? 'null') as { token: string; refresh_token: string });
     expect(stored.token).not.toBe('expired-token');
     expect(stored.refresh_token).toBe(user.refresh_token);
-    expect(answers[2].request().headers()['authorization']).toBe(stored.token);
+    expect(profile?.request().headers()['authorization']).not.toBe('expired-token');
     await expect(page).toHaveURL(/\/home$/);
   });
 });

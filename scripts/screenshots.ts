@@ -109,6 +109,73 @@ async function renderShareCard(browser: Browser, baseURL: string, palette: Palet
   }
 }
 
+/** A few favourites, so that the collection screens show cards rather than their empty state. */
+async function collectSome(baseURL: string, user: Record<string, unknown>, count: number): Promise<void> {
+  const headers = { Authorization: String(user.token) };
+  const page = (await (await fetch(`${baseURL}/ainews/news/get?size=${count}&type=0`)).json()) as { data: { id: number }[] };
+  for (const { id } of page.data) await fetch(`${baseURL}/ainews/user/collect/add?id=${id}`, { headers });
+}
+
+/** The search screen after a search from the keyboard, showing its first page of results. */
+async function renderSearchResults(browser: Browser, baseURL: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
+  const page = await openPage(browser, baseURL, palette, user);
+  try {
+    await page.goto('/home');
+    await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}), null, { timeout: 10_000 });
+    await pushInApp(page, '/search');
+    // the home screen's own search box fades out meanwhile
+    await page.locator('.search-screen').waitFor();
+    await page.waitForTimeout(400);
+    const box = page.locator('.search-screen').getByRole('searchbox');
+    await box.fill('AI');
+    await settle(page);
+    await capture(page, `search-suggestion-${palette}.png`, written);
+    await box.press('Enter');
+    await page.locator('[data-article-item]').first().waitFor({ timeout: 15_000 });
+    await settle(page);
+    await capture(page, `search-result-${palette}.png`, written);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The article screen scrolled to its comments, then with the reply sheet of the first comment. */
+async function renderArticleComments(browser: Browser, baseURL: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
+  const page = await openPage(browser, baseURL, palette, user);
+  try {
+    await page.goto('/home');
+    await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}), null, { timeout: 10_000 });
+    await pushInApp(page, '/article/1');
+    const first = page.locator('[data-comment]').first();
+    await first.waitFor({ timeout: 15_000 });
+    await first.scrollIntoViewIfNeeded();
+    await settle(page);
+    await capture(page, `article-comments-${palette}.png`, written);
+    await first.locator('[data-comment-reply]').tap();
+    await page.locator('.comment-reply [data-comment]').nth(1).waitFor({ timeout: 15_000 }).catch(() => undefined);
+    await settle(page);
+    await capture(page, `article-reply-${palette}.png`, written);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The floating player with its panel slid in, reading the first flash of the feed. */
+async function renderPlayer(browser: Browser, baseURL: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
+  const page = await openPage(browser, baseURL, palette, user);
+  try {
+    await page.goto('/home');
+    await settle(page);
+    await page.getByRole('button', { name: '播放' }).tap();
+    await page.locator('.floating-ball[data-face="play_close"]').waitFor({ timeout: 10_000 });
+    // the slide takes 1 s
+    await page.waitForTimeout(1200);
+    await capture(page, `home-player-${palette}.png`, written);
+  } finally {
+    await page.context().close();
+  }
+}
+
 /** Runs the jobs `width` at a time; a failing job is reported and the others go on. */
 async function inParallel(
   jobs: { label: string; run: () => Promise<void> }[],
@@ -133,14 +200,29 @@ async function main(): Promise<void> {
   const skipped: string[] = [];
   try {
     const user = await registerUser(server.url, 13600000001);
+    await collectSome(server.url, user, 4);
     const jobs: { label: string; run: () => Promise<void> }[] = [];
+    // paths given on the command line narrow the run to those routes (and their extra views)
+    const only = process.argv.slice(2);
     for (const path of new Set(ROUTES)) {
+      if (only.length > 0 && !only.includes(path)) continue;
       for (const palette of PALETTES) {
         jobs.push({ label: `${path} (${palette})`, run: () => renderRoute(browser, server.url, path, palette, user, written) });
       }
     }
     for (const palette of PALETTES) {
-      jobs.push({ label: `share card (${palette})`, run: () => renderShareCard(browser, server.url, palette, user, written) });
+      if (only.length === 0 || only.includes('/home')) {
+        jobs.push({ label: `share card (${palette})`, run: () => renderShareCard(browser, server.url, palette, user, written) });
+      }
+      if (only.length === 0 || only.includes('/search')) {
+        jobs.push({ label: `search results (${palette})`, run: () => renderSearchResults(browser, server.url, palette, user, written) });
+      }
+      if (only.length === 0 || only.includes('/article/1')) {
+        jobs.push({ label: `article comments (${palette})`, run: () => renderArticleComments(browser, server.url, palette, user, written) });
+      }
+      if (only.length === 0 || only.includes('/home')) {
+        jobs.push({ label: `player (${palette})`, run: () => renderPlayer(browser, server.url, palette, user, written) });
+      }
     }
     await inParallel(jobs, PARALLEL, (label, error) => skipped.push(`${label}: ${error.message.split('\n')[0]}`));
   } finally {

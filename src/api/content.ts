@@ -52,3 +52,18 @@ export function getSuggestions(q: string) {
 export function searchArticles(query: { page: number; per_page?: number; q: string }) {
   return legacyClient.get<ApiResult<SearchPage>>('/app/v1_0/search', { params: { per_page: 10, ...query } });
 }
+
+/** An answer of the content back end whose `code` is not 200; `message` is its `msg`. */
+export class ContentRefusal extends Error {
+  constructor(message: string, readonly code: number) {
+    super(message);
+    this.name = 'ContentRefusal';
+  }
+}
+
+/** The `data` of a content answer; a refused answer rejects with a `ContentRefusal`. */
+export async function contentData<T>(request: Promise<{ data: ApiResult<T> }>): Promise<T> {
+  const answer = (await request).data;
+  if (answer?.code !== 200) throw new ContentRefusal(typeof answer?.msg === 'string' ? answer.msg : '', Number(answer?.code));
+  return answer.data;
+}

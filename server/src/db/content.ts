@@ -102,18 +102,19 @@ export class ContentQueries {
     return row ? toArticle(row) : null;
   }
 
-  /** Titles holding `q` literally, newest first, one page. */
+  /** Titles holding `q` literally (Latin letters in either case), newest first, one page. */
   search(q: string, page: number, perPage: number, owner: string): { total: number; results: ArticleRecord[] } {
-    const total = this.db.prepare('SELECT count(*) FROM articles WHERE instr(title, ?) > 0').pluck().get(q) as number;
+    const total = this.db.prepare('SELECT count(*) FROM articles WHERE instr(lower(title), lower(?)) > 0').pluck().get(q) as number;
     const rows = this.db
-      .prepare(`${ARTICLE_SELECT} WHERE instr(a.title, @q) > 0 ORDER BY a.pubdate DESC, a.id DESC LIMIT @limit OFFSET @offset`)
+      .prepare(`${ARTICLE_SELECT} WHERE instr(lower(a.title), lower(@q)) > 0 ORDER BY a.pubdate DESC, a.id DESC LIMIT @limit OFFSET @offset`)
       .all({ q, owner, limit: perPage, offset: (page - 1) * perPage }) as ArticleRow[];
     return { total, results: rows.map(toArticle) };
   }
 
+  /** Titles holding `q`, letter case ignored as the client's highlight ignores it. */
   suggestions(q: string, limit: number): string[] {
     return this.db
-      .prepare('SELECT title FROM articles WHERE instr(title, ?) > 0 ORDER BY pubdate DESC, id DESC LIMIT ?')
+      .prepare('SELECT title FROM articles WHERE instr(lower(title), lower(?)) > 0 ORDER BY pubdate DESC, id DESC LIMIT ?')
       .pluck()
       .all(q, limit) as string[];
   }

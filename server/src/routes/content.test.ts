@@ -22,6 +22,7 @@ beforeAll(async () => {
     articles: [
       article({ id: 1, title: '大模型推理优化', comments, coverType: 3, images: ['a.jpg', 'b.jpg', 'c.jpg'] }),
       article({ id: 2, title: '100%_纯前端的实践', daysAgo: 3 }),
+    article({ id: 3, title: 'TypeScript 严格模式', daysAgo: 4 }),
       ...Array.from({ length: 12 }, (_, i) => article({ id: 10 + i, title: `大模型应用案例${i}`, daysAgo: 5 + i, author: { id: 8, name: '作者乙', photo: 'p2.jpg' } })),
     ],
   });
@@ -125,5 +126,14 @@ describe('content interface', () => {
     expect(options.length).toBeGreaterThan(0);
     expect(options.every((o) => o.includes('应用案例1'))).toBe(true);
     expect((await get<{ options: string[] }>(server.app, `${C}/suggestion?q=`)).data.options).toEqual([]);
+  });
+
+  it('matches Latin letters in either case in suggestions and search', async () => {
+    for (const q of ['typescript', 'TYPESCRIPT', 'tYpE']) {
+      expect((await get<{ options: string[] }>(server.app, `${C}/suggestion?q=${q}`)).data.options).toEqual(['TypeScript 严格模式']);
+      const found = (await get<{ total_count: number; results: ArticleRecord[] }>(server.app, `${C}/search?q=${q}&page=1`)).data;
+      expect(found.total_count).toBe(1);
+      expect(found.results.map((a) => a.art_id)).toEqual([3]);
+    }
   });
 });
