@@ -5,8 +5,17 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import pxtorem from 'postcss-pxtorem';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/vite/precompress.ts';
+import { firstScreenChunks } from './scripts/vite/firstScreenChunk.ts';
 import { preloadFirstScreen } from './scripts/vite/preloadFirstScreen.ts';
 import { vantIconFont } from './scripts/vite/vantIconFont.ts';
+
+// what a start opens: sign-in on a fresh start, the feed when signed in
+const FIRST_SCREENS = [
+  { name: 'signin', screen: 'src/views/login/Login.vue', paths: ['/', '/login'] },
+  // the feed asks for its channels at once, through the HTTP client the sign-in screen does without
+  { name: 'feed', screen: 'src/views/home/Home.vue', paths: ['/home'], also: ['src/api/connect.ts'] },
+];
+const startChunks = firstScreenChunks(Object.fromEntries(FIRST_SCREENS.map(({ name, screen, also = [] }) => [name, [screen, ...also]])));
 
 // One rem is the font-size setting (42 px by default); the kit's own px sizes are
 // converted against the same base so every control scales with the setting.
@@ -15,7 +24,8 @@ export default defineConfig({
     vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
-    preloadFirstScreen(),
+    startChunks.plugin,
+    preloadFirstScreen(FIRST_SCREENS),
     precompress(),
   ],
   resolve: {
@@ -60,6 +70,8 @@ export default defineConfig({
           groups: [
             // the framework, router and store load together on every start: one file, not four
             { name: 'vue', test: /node_modules[\\/](@vue|vue|vue-router|pinia)[\\/]/, priority: 3 },
+            // the entry with all it imports, and each first screen with all it needs beyond: one file each
+            ...startChunks.groups,
             { name: 'account', test: /src[\\/]components[\\/]account[\\/]/, includeDependenciesRecursively: false },
             {
               name: 'kit',

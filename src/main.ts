@@ -3,6 +3,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import router from './router';
 import { useSettingsStore } from './store';
+import { afterFirstPaint } from './utils/afterFirstPaint';
 import { filtersPlugin, setupDates } from './utils/filters';
 // the kit's popup and toast rules come first, in the entry: every screen shows toasts, and a
 // lazily loaded screen's copy of the popup rules must never land after the toast's own
@@ -21,10 +22,11 @@ app.use(pinia);
 useSettingsStore(pinia);
 app.use(router);
 
-// the shell's storage plugin starts in the background: nothing here depends on it
-// (its bridge code is loaded apart, so the first screen does not wait to parse it)
-void import('./native/storage').then(({ initNativeStorage }) => initNativeStorage());
-
 // the first screen is shown by the first render itself, not faded in by the route
 // transition: a page that starts fully transparent never counts as painted
-void router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => {
+  app.mount('#app');
+  // the shell's storage plugin starts once the first screen is painted: nothing here depends on
+  // it, and its bridge code would otherwise be fetched and parsed before that paint
+  afterFirstPaint(() => void import('./native/storage').then(({ initNativeStorage }) => initNativeStorage()));
+});

@@ -2,12 +2,21 @@ import type { Plugin, Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
+/** A screen a start can open, and the paths that open it. */
+export interface FirstScreen {
+  screen: string;
+  paths: string[];
+  /** lazy modules the screen asks for as soon as it shows (the HTTP client, say) */
+  also?: string[];
+}
+
 /**
- * A fresh start opens the sign-in screen, whose code is a lazy chunk that the entry would only
- * ask for after it has run. A tiny script in the page asks for that chunk, its imports and its
- * styles at once, in parallel with the entry, when the page is opened at "/" or "/login".
+ * A start opens the sign-in screen or, signed in, the feed, whose code is lazy: the entry would only
+ * ask for it after it has run. A tiny script in the page asks for the opened screen's chunks and
+ * styles at once, in parallel with the entry, when the page is opened at one of the screen's paths.
+ * It runs before the page's stylesheets: a script after them would wait until they have arrived.
  */
-export function preloadFirstScreen(screen = 'src/views/login/Login.vue', paths = ['/', '/login']): Plugin {
+export function preloadFirstScreen(screens: FirstScreen[]): Plugin {
   return {
     name: 'kesto-preload-first-screen',
     apply: 'build',
@@ -18,20 +27,25 @@ export function preloadFirstScreen(screen = 'src/views/login/Login.vue', paths =
         const bundle = ctx.bundle as OutputBundle | undefined;
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-        const target = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screen));
-        if (!target) return html;
         const entryFiles = new Set<string>();
         for (const chunk of chunks.filter((c) => c.isEntry)) collect(chunk, bundle, entryFiles);
-        const files = new Set<string>();
-        collect(target, bundle, files);
-        const needed = [...files].filter((file) => !entryFiles.has(file));
-        const hrefs = JSON.stringify(needed.map((file) => `/${file}`));
+        const byPath: Record<string, string[]> = {};
+        const chunkOf = (file: string) => chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(file)));
+        for (const { screen, paths, also = [] } of screens) {
+          const target = chunkOf(screen);
+          if (!target) continue;
+          const files = new Set<string>();
+          for (const chunk of [target, ...also.map(chunkOf)]) if (chunk) collect(chunk, bundle, files);
+          const needed = [...files].filter((file) => !entryFiles.has(file)).map((file) => `/${file}`);
+          for (const path of paths) byPath[path] = [...(byPath[path] ?? []), ...needed];
+        }
+        if (Object.keys(byPath).length === 0) return html;
         const script =
-          `<script>(function(){if(${JSON.stringify(paths)}.indexOf(location.pathname)<0)return;` +
-          `${hrefs}.forEach(function(h){var l=document.createElement('link');` +
+          `<script>(function(){var f=${JSON.stringify(byPath)}[location.pathname];if(!f)return;` +
+          `f.forEach(function(h){var l=document.createElement('link');` +
           `l.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';l.href=h;` +
           `if(l.rel==='modulepreload')l.crossOrigin='';document.head.appendChild(l)})})()</script>`;
-        return html.replace('</head>', `${script}\n</head>`);
+        return html.replace(/<title>/, `${script}\n    <title>`);
       },
     },
   };

@@ -1,0 +1,23 @@
+/** The parts of `window` this needs, so tests can hand in their own. */
+export interface PaintTarget {
+  requestAnimationFrame(callback: () => void): unknown;
+  setTimeout(callback: () => void, ms: number): unknown;
+  requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown;
+}
+
+/** How long a quiet moment may be waited for once the screen has been painted. */
+export const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Runs `task` once what is in the document now has been painted and the browser has a quiet
+ * moment: work nobody waits for (a dialog's document, the shell's storage plugin) then never
+ * competes with the first screen. A frame's callback runs before its paint, a timeout set there after it.
+ */
+export function afterFirstPaint(task: () => void, target: PaintTarget = window): void {
+  target.requestAnimationFrame(() => {
+    target.setTimeout(() => {
+      if (typeof target.requestIdleCallback === 'function') target.requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
+      else task();
+    }, 0);
+  });
+}
