@@ -63,6 +63,15 @@ test.describe('feedback', () => {
     });
   }
 
+  test('every failing field shows its message at once', async ({ signedInPage: page }) => {
+    const sent = opinions(page);
+    await phone(page).fill('1380013800');
+    await submit(page).click();
+    await expect(errorUnder(page, 'content')).toHaveText('请输入留言');
+    await expect(errorUnder(page, 'phone')).toHaveText('手机号必须为11位数字');
+    expect(sent).toEqual([]);
+  });
+
   test('the phone rules also run when the field loses focus', async ({ signedInPage: page }) => {
     await phone(page).fill('1380013800');
     await text(page).click();
