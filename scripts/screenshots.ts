@@ -134,12 +134,14 @@ async function main(): Promise<void> {
   try {
     const user = await registerUser(server.url, 13600000001);
     const jobs: { label: string; run: () => Promise<void> }[] = [];
-    for (const path of new Set(ROUTES)) {
+    // `npx tsx scripts/screenshots.ts /setting /live` renders only the routes named
+    const only = process.argv.slice(2).filter((arg) => arg.startsWith('/'));
+    for (const path of new Set(only.length > 0 ? only : ROUTES)) {
       for (const palette of PALETTES) {
         jobs.push({ label: `${path} (${palette})`, run: () => renderRoute(browser, server.url, path, palette, user, written) });
       }
     }
-    for (const palette of PALETTES) {
+    for (const palette of only.length > 0 ? [] : PALETTES) {
       jobs.push({ label: `share card (${palette})`, run: () => renderShareCard(browser, server.url, palette, user, written) });
     }
     await inParallel(jobs, PARALLEL, (label, error) => skipped.push(`${label}: ${error.message.split('\n')[0]}`));

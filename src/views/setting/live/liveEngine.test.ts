@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseEngine, createLivePlayer, STALL_LIMIT_MS, type PlayerEvents } from './livePlayer';
+import { chooseEngine, createLivePlayer, STALL_LIMIT_MS, type PlayerEvents } from './liveEngine';
 
 function events() {
   return {
