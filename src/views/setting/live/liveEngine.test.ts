@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseEngine, createLivePlayer, STALL_LIMIT_MS, type PlayerEvents } from './liveEngine';
+import { chooseEngine, createLivePlayer, hlsConfig, STALL_LIMIT_MS, type PlayerEvents } from './liveEngine';
 
 function events() {
   return {
@@ -42,6 +42,20 @@ describe('chooseEngine', () => {
     const video = document.createElement('video');
     video.canPlayType = () => answer;
     expect(chooseEngine(video, supported)).toBe(engine);
+  });
+});
+
+describe('hlsConfig', () => {
+  it('plays live, starts loading by itself but not playing, and gives every load five seconds', () => {
+    const config = hlsConfig();
+    expect(config.liveDurationInfinity).toBe(true);
+    expect(config.autoStartLoad).toBe(true);
+    for (const policy of [config.manifestLoadPolicy, config.playlistLoadPolicy, config.fragLoadPolicy]) {
+      expect(policy?.default.maxTimeToFirstByteMs).toBe(5000);
+      expect(policy?.default.maxLoadTimeMs).toBe(5000);
+      // the library's retry rules stay
+      expect(policy?.default.errorRetry).not.toBeUndefined();
+    }
   });
 });
 

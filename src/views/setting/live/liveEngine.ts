@@ -31,7 +31,8 @@ function withTimeout(policy: LoadPolicy): LoadPolicy {
   return { default: { ...policy.default, maxTimeToFirstByteMs: LOAD_TIMEOUT_MS, maxLoadTimeMs: LOAD_TIMEOUT_MS } };
 }
 
-function hlsConfig(): Partial<HlsConfig> {
+/** hls.js as the room wants it: a live stream, data loads that give up after five seconds. */
+export function hlsConfig(): Partial<HlsConfig> {
   const defaults = Hls.DefaultConfig;
   return {
     autoStartLoad: true,
