@@ -97,7 +97,7 @@ test.describe('placeholders', () => {
   test('"/noPage": the notice, and the search button leads to "/search"', async ({ page }) => {
     await page.goto('/noPage');
     await expect(page.locator('.dev-placeholder__notice')).toHaveText('Kesto百科正在积极开发中，敬请期待');
-    await expect(page.locator('.dev-placeholder__header img')).toHaveCount(2);
+    await expect(page.locator('.dev-placeholder__header svg[role=img]')).toHaveCount(2);
     await page.getByRole('button', { name: '搜索' }).click();
     await expect(page).toHaveURL(/\/search$/);
   });
