@@ -131,18 +131,30 @@ describe('createLivePlayer', () => {
     expect(on.liveStreamStop).not.toHaveBeenCalled();
   });
 
-  it('puts a seek back to the playing position', () => {
+  it('puts a seek back into the past to the playing position', () => {
     const { video, fire } = nativePlayer();
     fire('play');
-    video.currentTime = 4;
+    video.currentTime = 40;
     fire('timeupdate');
+    video.currentTime = 10;
+    fire('seeking');
+    expect(video.currentTime).toBe(40);
+    // small steps pass, and so does the library's jump forward to the live edge
+    video.currentTime = 39.5;
+    fire('seeking');
+    expect(video.currentTime).toBe(39.5);
+    video.currentTime = 70;
+    fire('seeking');
+    expect(video.currentTime).toBe(70);
+  });
+
+  it('lets the start position be set before playback begins', () => {
+    const { video, fire } = nativePlayer();
     video.currentTime = 30;
+    fire('timeupdate');
+    video.currentTime = 0;
     fire('seeking');
-    expect(video.currentTime).toBe(4);
-    // the small steps of normal playback pass
-    video.currentTime = 4.5;
-    fire('seeking');
-    expect(video.currentTime).toBe(4.5);
+    expect(video.currentTime).toBe(0);
   });
 
   it('dispose stops the element, lets go of its source and hears no more events', () => {

@@ -23,7 +23,7 @@ export interface LivePlayer {
 export const LOAD_TIMEOUT_MS = 5000;
 /** a live picture that stays frozen this long counts as the end of the broadcast */
 export const STALL_LIMIT_MS = 15000;
-/** a jump larger than this away from the playing position is a seek, which the room does not allow */
+/** a jump back larger than this is a seek, which the room does not allow */
 const SEEK_TOLERANCE_S = 1;
 const HLS_MIME = 'application/vnd.apple.mpegurl';
 
@@ -115,7 +115,8 @@ export function createLivePlayer(video: HTMLVideoElement, on: PlayerEvents, engi
       if (!video.seeking) lastPosition = video.currentTime;
     }],
     ['seeking', () => {
-      if (played && Math.abs(video.currentTime - lastPosition) > SEEK_TOLERANCE_S) video.currentTime = lastPosition;
+      // only jumps back are refused: hls.js itself jumps forward to catch up with the live edge
+      if (played && lastPosition - video.currentTime > SEEK_TOLERANCE_S) video.currentTime = lastPosition;
     }],
     ['waiting', () => {
       if (!played || video.paused) return;
