@@ -38,6 +38,17 @@ test.describe('live room', () => {
     await expect(poster(page)).toHaveCount(0);
   });
 
+  test('seeking back during playback is refused', async ({ signedInPage: page }) => {
+    await openSignedIn(page, '/live');
+    await expect.poll(() => status(page)).toBe('ready');
+    await pressPlay(page);
+    const position = () => video(page).evaluate((element: HTMLVideoElement) => element.currentTime);
+    await expect.poll(position, { timeout: 10_000 }).toBeGreaterThan(2.5);
+    await video(page).evaluate((element: HTMLVideoElement) => (element.currentTime = 0));
+    await page.waitForTimeout(300);
+    expect(await position()).toBeGreaterThan(2);
+  });
+
   test('the address played is the one the back end authorised', async ({ signedInPage: page }) => {
     const playlist = page.waitForRequest(/\/live\/live\.m3u8\?/);
     await openSignedIn(page, '/live');
