@@ -75,9 +75,12 @@ describe('LivePlayer', () => {
     vi.advanceTimersByTime(1);
     await wrapper.vm.$nextTick();
     expect(controls()).toBe(false);
-    await wrapper.trigger('pointerdown');
+    await wrapper.trigger('pointerdown', { pointerType: 'touch' });
     expect(controls()).toBe(true);
-    await wrapper.trigger('pointerleave');
+    // a lifted finger counts as leaving; the bar stays for its ten seconds
+    await wrapper.trigger('pointerleave', { pointerType: 'touch' });
+    expect(controls()).toBe(true);
+    await wrapper.trigger('pointerleave', { pointerType: 'mouse' });
     expect(controls()).toBe(false);
   });
 
