@@ -81,6 +81,17 @@ test.describe('customer-service chat', () => {
     await expect(bubbles(page)).toHaveCount(0);
   });
 
+  test('the newest message stays in sight', async ({ page }) => {
+    await page.goto('/userchat');
+    for (let n = 1; n <= 20; n += 1) {
+      await chatInput(page).fill(`第${n}条`);
+      await send(page).click();
+    }
+    await expect(bubbles(page).last()).toHaveText('第20条');
+    await expect(bubbles(page).last()).toBeInViewport();
+    await expect(chatInput(page)).toBeInViewport();
+  });
+
   test('the notice time is read again when a message is shown', async ({ page }) => {
     await page.clock.install({ time: new Date('2025-03-04T09:05:00') });
     await page.goto('/userchat');
@@ -112,6 +123,8 @@ test.describe('placeholders', () => {
     await expect(page.locator('.todo-field .van-field__label')).toHaveText('文本');
     await page.getByPlaceholder('显示清除图标').fill('计算器');
     await expect.poll(() => logged).toContain('计算器');
+    await page.locator('.todo-field .van-field__clear').click();
+    await expect(page.getByPlaceholder('显示清除图标')).toHaveValue('');
     expect(requests.filter((url) => url.includes('/ainews/') || url.includes('/content/'))).toEqual([]);
   });
 });
