@@ -123,7 +123,8 @@ test.describe('placeholders', () => {
     await expect(page.locator('.todo-field .van-field__label')).toHaveText('文本');
     await page.getByPlaceholder('显示清除图标').fill('计算器');
     await expect.poll(() => logged).toContain('计算器');
-    await page.locator('.todo-field .van-field__clear').click();
+    // the kit clears on touch
+    await page.locator('.todo-field .van-field__clear').tap();
     await expect(page.getByPlaceholder('显示清除图标')).toHaveValue('');
     expect(requests.filter((url) => url.includes('/ainews/') || url.includes('/content/'))).toEqual([]);
   });
