@@ -96,7 +96,8 @@ test.describe('display mode', () => {
     await expect(darkSwitch(page)).not.toHaveClass(/van-switch--disabled/);
 
     // the next opening shows the stored flag
-    await page.reload();
+    await pushInApp(page, '/general');
+    await pushInApp(page, '/general/show');
     await expect(darkSwitch(page)).toHaveAttribute('aria-checked', 'true');
     expect(await rootClass(page)).toBe('dark-theme');
   });

@@ -29,6 +29,8 @@ test.describe('settings hub', () => {
       await expect(page).toHaveURL(/\/setting$/);
     }
     await expect(page.locator('.van-nav-bar__title')).toHaveText('设置');
+    // once the screen has faded in: a tap during the fade may still reach the screen that left
+    await expect(page.locator('.setting-screen')).toHaveCSS('opacity', '1');
     await page.locator('.van-nav-bar__left').click();
     await expect(page).toHaveURL(/\/home$/);
   });
