@@ -19,7 +19,7 @@ export interface LivePlayer {
   dispose(): void;
 }
 
-/** The room's player settings that hls.js and the video element take. */
+/** every load of the playlist or a segment gives up after this long */
 export const LOAD_TIMEOUT_MS = 5000;
 /** a live picture that stays frozen this long counts as the end of the broadcast */
 export const STALL_LIMIT_MS = 15000;
@@ -57,7 +57,7 @@ export function chooseEngine(video: HTMLVideoElement, hlsSupported: boolean = Hl
 
 /**
  * A live-stream player on a <video> element: hls.js where Media Source exists, the web view's
- * own HLS otherwise. It never starts on its own and refuses seeking.
+ * own HLS otherwise. It never starts on its own and refuses seeking back.
  */
 export function createLivePlayer(video: HTMLVideoElement, on: PlayerEvents, engine: Engine = chooseEngine(video)): LivePlayer {
   let current: PlayerStatus = engine === null ? 'error' : 'idle';
