@@ -109,7 +109,8 @@ test.describe('palette and font size', () => {
   test('following the system: dark and back switch the palette and write "adk-theme"', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await withStorage(page, { 'adk-FollowSystem': 'true', 'adk-theme': 'false' });
-    await page.goto('/noPage');
+    // a screen whose navigation bar shows signed out too
+    await page.goto('/setting');
     await expect.poll(() => rootClass(page)).toBe('');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => rootClass(page)).toBe('dark-theme');
@@ -149,7 +150,7 @@ test.describe('palette and font size', () => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       if (font !== null) await withStorage(page, { 'adk-fontSize': font });
-      await page.goto('/noPage');
+      await page.goto('/setting');
       const bar = page.locator('.van-nav-bar__content');
       await expect(bar).toBeVisible();
       const box = await bar.boundingBox();
