@@ -1,13 +1,7 @@
 import { expect, type Page, type Request } from '@playwright/test';
 
-/**
- * A signed-in start always lands on "/home"; screens without a way there yet are then
- * opened inside the running app, as a tap on a link would.
- */
-export async function openInApp(page: Page, path: string): Promise<void> {
-  await page.goto('/home');
-  await expect(page).toHaveURL(/\/home$/);
-  await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}));
+/** Navigates inside the running app, as a tap on a link would. */
+export async function pushInApp(page: Page, path: string): Promise<void> {
   await page.evaluate(async (target) => {
     const root = document.querySelector('#app') as Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } };
     const router = root.__vue_app__?.config.globalProperties.$router as { push(to: string): Promise<unknown> } | undefined;
@@ -15,6 +9,17 @@ export async function openInApp(page: Page, path: string): Promise<void> {
     await router.push(target);
   }, path);
   await expect(page).toHaveURL(new RegExp(`${path.replace(/[/]/g, '\\/')}$`));
+}
+
+/**
+ * A signed-in start always lands on "/home"; screens without a way there yet are then
+ * opened inside the running app.
+ */
+export async function openInApp(page: Page, path: string): Promise<void> {
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}));
+  await pushInApp(page, path);
 }
 
 export interface FormPart {
