@@ -76,6 +76,20 @@ test.describe('avatar editor', () => {
     await expect.poll(() => avatar(page).evaluate((image: HTMLImageElement) => `${image.naturalWidth}×${image.naturalHeight}`)).toBe('3000×3000');
   });
 
+  test('a web view without off-screen canvases compresses on the page and uploads the same way', async ({ signedInPage: page }) => {
+    await page.addInitScript(() => Reflect.deleteProperty(window, 'OffscreenCanvas'));
+    const saves = recordSaves(page);
+    await page.route('**/ainews/user/update', (route) => route.continue());
+    await openProfile(page);
+    await pick(page, 1600, 1200);
+    await editor(page).getByText('完成', { exact: true }).click();
+    await expect(toast(page, '上传成功！')).toBeVisible({ timeout: 30_000 });
+    const [part] = multipartParts(saves[0]);
+    expect(part.name).toBe('avatar');
+    expect(part.value.length).toBeLessThanOrEqual(512_000);
+    await expect.poll(() => avatar(page).evaluate((image: HTMLImageElement) => `${image.naturalWidth}×${image.naturalHeight}`)).toBe('1200×1200');
+  });
+
   test('an answer other than 200 keeps the editor open with "上传失败"', async ({ signedInPage: page }) => {
     await openProfile(page);
     await page.route('**/ainews/user/update', (route) => route.fulfill({ json: { code: 400, msg: '头像只支持JPEG、PNG或WebP图片', data: null } }));
