@@ -1,10 +1,11 @@
 /**
  * Avatar compression of a 4000×3000 noisy photo in Debian's Chromium on a phone viewport with
  * 4× CPU slowdown: how many JPEG encodings it takes, how long from the tap on "完成" until the
- * upload leaves, and the longest main-thread task meanwhile (target: none over 200 ms).
+ * upload leaves, and the longest main-thread task meanwhile (target: none over 200 ms), on the
+ * usual worker path and once on the page-thread fallback.
  * Run after `npx vite build`: npx tsx bench/avatar.bench.ts
  */
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { registerUser } from '../e2e/helpers/accounts';
 import { CHROMIUM_ARGS, PHONE } from '../e2e/helpers/device';
@@ -80,25 +81,26 @@ async function openEditor(page: Page, seed: number): Promise<void> {
   await page.locator('.update-photo .cropper-crop-box').waitFor({ timeout: 60_000 });
 }
 
-async function main(): Promise<void> {
-  const server = await startTestServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+type Path = 'worker' | 'page';
+
+/** Compresses and uploads `runs` photos in a fresh context; `page` takes the path of web views without off-screen canvases. */
+async function measure(browser: Browser, baseUrl: string, session: Record<string, unknown>, path: Path, runs: number): Promise<Figures[]> {
+  const context = await browser.newContext({ ...PHONE });
   try {
-    const session = await registerUser(server.url, 13900000011);
-    const context = await browser.newContext({ ...PHONE });
     await context.addInitScript((user) => localStorage.setItem('adk-user', user), JSON.stringify(session));
     await context.addInitScript(INSTRUMENT);
+    if (path === 'page') await context.addInitScript('delete window.OffscreenCanvas;');
     const page = await context.newPage();
     page.on('pageerror', (error) => console.log('pageerror', error.message));
-    await page.goto(`${server.url}/home`);
+    await page.goto(`${baseUrl}/home`);
     await page.waitForURL(/\/home$/);
     await page.waitForFunction('!!document.querySelector("#app").__vue_app__');
     await page.evaluate(OPEN_PROFILE);
     await page.locator('.user-profile__avatar').waitFor();
     const cdp = await context.newCDPSession(page);
 
-    const runs: Figures[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    const figures: Figures[] = [];
+    for (let run = 0; run < runs; run++) {
       // the photo is drawn and picked at full speed; only the compression runs slowed down
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await openEditor(page, run + 1);
@@ -107,30 +109,46 @@ async function main(): Promise<void> {
       await page.locator('.update-photo .van-nav-bar__right').click();
       await page.locator('.van-toast', { hasText: '上传成功！' }).waitFor({ timeout: 120_000 });
       await page.locator('.update-photo').waitFor({ state: 'detached' });
-      runs.push((await page.evaluate('window.avatarBench')) as Figures);
+      figures.push((await page.evaluate('window.avatarBench')) as Figures);
     }
+    return figures;
+  } finally {
+    await context.close();
+  }
+}
 
-    console.log(`avatar: 4000×3000 noisy photo, square crop of the full height, CPU ${SLOWDOWN}× (${RUNS} runs)`);
-    let worst = 0;
-    for (const [index, figures] of runs.entries()) {
-      const total = figures.sentAt - figures.tapAt;
-      const during = figures.longTasks.filter((task) => task.start + task.ms >= figures.tapAt && task.start <= figures.sentAt);
-      const longest = Math.max(0, ...during.map((task) => task.ms));
-      worst = Math.max(worst, longest);
-      const inWorker = figures.worker.at(-1);
-      const count = inWorker ? inWorker.qualities.length : figures.encodings.length;
-      const quality = inWorker ? inWorker.qualities.at(-1) : figures.encodings.at(-1)?.quality;
-      const bytes = inWorker ? inWorker.bytes : figures.encodings.at(-1)?.bytes;
-      console.log(
-        `  run ${index + 1}: ${count} encodings ${inWorker ? 'in the worker' : 'on the page'}, ${total.toFixed(0)} ms from "完成" to the upload, ` +
-          `sent ${bytes} bytes at quality ${quality}, longest main-thread task ${longest ? `${longest.toFixed(0)} ms` : 'under 50 ms'} ` +
-          `(${during.length} tasks over 50 ms)`,
-      );
-      if (!inWorker) {
-        console.log(`    encodings (quality: bytes, ms): ${figures.encodings.map((e) => `${e.quality.toPrecision(2)}: ${e.bytes}, ${e.ms.toFixed(0)}`).join(' | ')}`);
-      }
-    }
+/** Prints one path's runs; answers its longest main-thread task. */
+function report(path: Path, runs: Figures[]): number {
+  console.log(`avatar (${path === 'worker' ? 'worker, the usual path' : 'page thread, the fallback without off-screen canvases'}): 4000×3000 noisy photo, square crop of the full height, CPU ${SLOWDOWN}× (${runs.length} runs)`);
+  let worst = 0;
+  for (const [index, figures] of runs.entries()) {
+    const total = figures.sentAt - figures.tapAt;
+    const during = figures.longTasks.filter((task) => task.start + task.ms >= figures.tapAt && task.start <= figures.sentAt);
+    const longest = Math.max(0, ...during.map((task) => task.ms));
+    worst = Math.max(worst, longest);
+    const inWorker = figures.worker.at(-1);
+    const count = inWorker ? inWorker.qualities.length : figures.encodings.length;
+    const quality = inWorker ? inWorker.qualities.at(-1) : figures.encodings.at(-1)?.quality;
+    const bytes = inWorker ? inWorker.bytes : figures.encodings.at(-1)?.bytes;
+    console.log(
+      `  run ${index + 1}: ${count} encodings ${inWorker ? 'in the worker' : 'on the page'}, ${total.toFixed(0)} ms from "完成" to the upload, ` +
+        `sent ${bytes} bytes at quality ${quality}, longest main-thread task ${longest ? `${longest.toFixed(0)} ms` : 'under 50 ms'} ` +
+        `(${during.length} tasks over 50 ms)`,
+    );
+  }
+  return worst;
+}
+
+async function main(): Promise<void> {
+  const server = await startTestServer();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const session = await registerUser(server.url, 13900000011);
+    const worst = report('worker', await measure(browser, server.url, session, 'worker', RUNS));
     console.log(`  target: no main-thread task over ${TARGET_MS} ms: ${worst <= TARGET_MS ? 'met' : 'NOT met'} (longest ${worst.toFixed(0)} ms)`);
+    // the slowdown reaches the page's thread only, so the worker's share of the time is at full speed
+    console.log('  note: CPU throttling applies to the page thread; the worker runs unthrottled');
+    report('page', await measure(browser, server.url, session, 'page', 1));
   } finally {
     await browser.close();
     await server.stop();

@@ -13,7 +13,10 @@ export class PhoneProofs {
 
   /** Records that `userId` just proved it holds `phone`. */
   record(userId: number, phone: string): void {
-    this.proofs.set(userId, { phone, at: this.now() });
+    const now = this.now();
+    // proofs nobody spent are dropped here, so the map holds only the last ten minutes
+    for (const [id, proof] of this.proofs) if (now - proof.at > PHONE_PROOF_MS) this.proofs.delete(id);
+    this.proofs.set(userId, { phone, at: now });
   }
 
   /** Whether `userId` proved `phone`, still its current number, within the last ten minutes. */
