@@ -126,6 +126,8 @@ test.describe('placeholders', () => {
     // the kit clears on touch
     await page.locator('.todo-field .van-field__clear').tap();
     await expect(page.getByPlaceholder('显示清除图标')).toHaveValue('');
-    expect(requests.filter((url) => url.includes('/ainews/') || url.includes('/content/'))).toEqual([]);
+    // the floating player reads the public feed on every screen; the placeholder itself asks for nothing
+    const own = requests.filter((url) => (url.includes('/ainews/') && !url.includes('/ainews/news/get')) || url.includes('/content/'));
+    expect(own).toEqual([]);
   });
 });
