@@ -128,3 +128,38 @@ test.describe('nothing moves under a finger', () => {
     expect(box.width).toBeGreaterThanOrEqual(44);
   });
 });
+
+test.describe('toasts', () => {
+  for (const palette of ['light', 'dark'] as const) {
+    test(`the consent toast wraps between phrases, never inside a title (${palette})`, async ({ page }) => {
+      await page.addInitScript((isDark) => localStorage.setItem('adk-theme', String(isDark)), palette === 'dark');
+      await page.goto('/password');
+      await page.getByPlaceholder('请输入手机号').fill('13800138000');
+      await page.getByPlaceholder('请输入密码').fill('kesto2024');
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      const toast = page.locator('.van-toast').filter({ hasText: '请选择我同意' });
+      await expect(toast).toBeVisible();
+      const lines = await toast.evaluate((element) => {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        const result: Record<string, number> = {};
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const title of ['《用户服务协议》', '《隐私政策》']) {
+            const at = node.textContent!.indexOf(title);
+            if (at < 0) continue;
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + title.length);
+            result[title] = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size;
+          }
+        }
+        return result;
+      });
+      expect(lines).toEqual({ '《用户服务协议》': 1, '《隐私政策》': 1 });
+      if (palette === 'dark') {
+        // a lighter face than the page and an edge around it
+        await expect(toast).not.toHaveCSS('box-shadow', 'none');
+        await expect(toast).toHaveCSS('background-color', 'rgb(36, 38, 42)');
+      }
+    });
+  }
+});
