@@ -109,6 +109,19 @@ async function renderShareCard(browser: Browser, baseURL: string, palette: Palet
   }
 }
 
+/** The home feed in the card layout (the stored layout flag set before the start). */
+async function renderHomeCards(browser: Browser, baseURL: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
+  const page = await openPage(browser, baseURL, palette, user);
+  try {
+    await page.addInitScript(() => localStorage.setItem('adk-homeUI', 'true'));
+    await page.goto('/home');
+    await settle(page);
+    await capture(page, `home-cards-${palette}.png`, written);
+  } finally {
+    await page.context().close();
+  }
+}
+
 /** Runs the jobs `width` at a time; a failing job is reported and the others go on. */
 async function inParallel(
   jobs: { label: string; run: () => Promise<void> }[],
@@ -141,6 +154,7 @@ async function main(): Promise<void> {
     }
     for (const palette of PALETTES) {
       jobs.push({ label: `share card (${palette})`, run: () => renderShareCard(browser, server.url, palette, user, written) });
+      jobs.push({ label: `home in cards (${palette})`, run: () => renderHomeCards(browser, server.url, palette, user, written) });
     }
     await inParallel(jobs, PARALLEL, (label, error) => skipped.push(`${label}: ${error.message.split('\n')[0]}`));
   } finally {
