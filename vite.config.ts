@@ -13,7 +13,7 @@ import { vantIconFont } from './scripts/vite/vantIconFont.ts';
 const FIRST_SCREENS = [
   { name: 'signin', screen: 'src/views/login/Login.vue', paths: ['/', '/login'] },
   // the feed asks for its channels at once, through the HTTP client the sign-in screen does without
-  { name: 'feed', screen: 'src/views/home/Home.vue', paths: ['/home'], also: ['src/api/connect.ts'] },
+  { name: 'feed', screen: 'src/views/home/Home.vue', paths: ['/home'], also: ['src/api/connect.ts'], signedInPaths: ['/', '/login'] },
 ];
 const startChunks = firstScreenChunks(Object.fromEntries(FIRST_SCREENS.map(({ name, screen, also = [] }) => [name, [screen, ...also]])));
 

@@ -8,6 +8,8 @@ export interface FirstScreen {
   paths: string[];
   /** lazy modules the screen asks for as soon as it shows (the HTTP client, say) */
   also?: string[];
+  /** paths a returning user (a stored record with a token) opens this screen from, without drawing theirs */
+  signedInPaths?: string[];
 }
 
 /**
@@ -15,6 +17,8 @@ export interface FirstScreen {
  * ask for it after it has run. A tiny script in the page asks for the opened screen's chunks and
  * styles at once, in parallel with the entry, when the page is opened at one of the screen's paths.
  * It runs before the page's stylesheets: a script after them would wait until they have arrived.
+ * A returning user goes on from sign-in to the home screen without drawing sign-in, so for them
+ * the script asks for the home screen's files instead.
  */
 export function preloadFirstScreen(screens: FirstScreen[]): Plugin {
   return {
@@ -30,18 +34,22 @@ export function preloadFirstScreen(screens: FirstScreen[]): Plugin {
         const entryFiles = new Set<string>();
         for (const chunk of chunks.filter((c) => c.isEntry)) collect(chunk, bundle, entryFiles);
         const byPath: Record<string, string[]> = {};
+        const signedInByPath: Record<string, string[]> = {};
         const chunkOf = (file: string) => chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(file)));
-        for (const { screen, paths, also = [] } of screens) {
+        for (const { screen, paths, also = [], signedInPaths = [] } of screens) {
           const target = chunkOf(screen);
           if (!target) continue;
           const files = new Set<string>();
           for (const chunk of [target, ...also.map(chunkOf)]) if (chunk) collect(chunk, bundle, files);
           const needed = [...files].filter((file) => !entryFiles.has(file)).map((file) => `/${file}`);
           for (const path of paths) byPath[path] = [...(byPath[path] ?? []), ...needed];
+          for (const path of signedInPaths) signedInByPath[path] = [...(signedInByPath[path] ?? []), ...needed];
         }
         if (Object.keys(byPath).length === 0) return html;
         const script =
-          `<script>(function(){var f=${JSON.stringify(byPath)}[location.pathname];if(!f)return;` +
+          `<script>(function(){var p=location.pathname,f=${JSON.stringify(byPath)}[p],s=${JSON.stringify(signedInByPath)}[p];` +
+          `if(s){var t=null;try{t=JSON.parse(localStorage.getItem('adk-user')||'null');t=t&&t.token}catch(e){}if(t)f=s}` +
+          `if(!f)return;` +
           `f.forEach(function(h){var l=document.createElement('link');` +
           `l.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';l.href=h;` +
           `if(l.rel==='modulepreload')l.crossOrigin='';document.head.appendChild(l)})})()</script>`;
