@@ -303,3 +303,52 @@ test.describe('feed list, finer points', () => {
     await expect(row).toContainText('今天');
   });
 });
+
+test.describe('feed list at length', () => {
+  const list = (page: Page) => page.locator('.van-tab__panel:visible .article-list');
+  /** Position in the whole list of the flash whose row lies across the list's top edge. */
+  const indexAtTop = (page: Page) =>
+    list(page).evaluate((element) => {
+      const top = element.getBoundingClientRect().top;
+      const rows = [...element.querySelectorAll<HTMLElement>('[data-index]')];
+      const row = rows.find((candidate) => candidate.getBoundingClientRect().bottom > top + 1);
+      return row ? Number(row.dataset.index) : -1;
+    });
+
+  test('a long read keeps only the flashes around the viewport in the page; the first comes back at the top', async ({ signedInPage: page }) => {
+    const first = await openHome(page);
+    let loaded = first.length;
+    page.on('response', async (response) => {
+      if (!isFeedPage(response.request()) || params(response.request()).id === undefined) return;
+      loaded += ((await response.json()) as { data: Flash[] }).data.length;
+    });
+    await expect
+      .poll(async () => {
+        await list(page).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+        return loaded;
+      }, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(100);
+    await expect.poll(() => indexAtTop(page)).toBeGreaterThan(60);
+    // twenty beyond each edge and the few in view, however many were loaded
+    expect(await flashes(page).count()).toBeLessThan(55);
+    expect(await flashes(page).count()).toBeGreaterThan(20);
+    await list(page).evaluate((element) => element.scrollTo({ top: 0 }));
+    await expect(flashes(page).first().locator('[data-flash-body]')).toHaveText(first[0].content);
+    await expect.poll(() => indexAtTop(page)).toBe(0);
+  });
+
+  test('each tab keeps its place in its list when the reader comes back to it', async ({ signedInPage: page }) => {
+    await openHome(page);
+    await list(page).evaluate((element) => element.scrollBy({ top: 2500 }));
+    await expect.poll(() => indexAtTop(page)).toBeGreaterThan(5);
+    const place = await indexAtTop(page);
+    const offset = await list(page).evaluate((element) => element.scrollTop);
+    await page.getByRole('tab', { name: '芯片' }).tap();
+    await expect(page.getByRole('tab', { name: '芯片' })).toHaveAttribute('aria-selected', 'true');
+    await expect(flashes(page).first()).toBeVisible();
+    await page.getByRole('tab').first().tap();
+    await expect(page.getByRole('tab').first()).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => list(page).evaluate((element) => element.scrollTop)).toBe(offset);
+    await expect.poll(() => indexAtTop(page)).toBe(place);
+  });
+});
