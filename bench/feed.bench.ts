@@ -202,14 +202,18 @@ async function measure(distDir: string | undefined, name: string): Promise<Figur
       const slow = await recordFrames(page, () => scrollGesture(cdp, -SLOW_DISTANCE_PX, SLOW_PX_PER_S, 'mouse'));
       await toTop(page);
       const range = await scrollRange(page);
+      let reached = 0;
       const fling = await recordFrames(page, async () => {
         await scrollGesture(cdp, -range, FLING_PX_PER_S, 'touch');
+        reached = await page.evaluate(() => document.querySelector<HTMLElement>('.article-list')?.scrollTop ?? 0);
         await scrollGesture(cdp, range, FLING_PX_PER_S, 'touch');
       });
+      // a gesture the page did not follow would measure an idle page
+      if (reached < range * 0.9) throw new Error(`the fling reached ${Math.round(reached)} of ${Math.round(range)} px`);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const figures = { flashes: loaded(), listNodes, pageNodes: counters.nodes, listeners: counters.jsEventListeners, heapMb: heap.usedSize / 2 ** 20, slow, fling };
       console.log(
-        `  ${name} ${run}/${RUNS}: ${figures.listNodes} list nodes, heap ${figures.heapMb.toFixed(1)} MB, slow p95 ${slow.p95.toFixed(1)} ms (${slow.missed} missed), fling p95 ${fling.p95.toFixed(1)} ms (${fling.missed} missed)`,
+        `  ${name} ${run}/${RUNS}: ${figures.listNodes} list nodes, heap ${figures.heapMb.toFixed(1)} MB, slow p95 ${slow.p95.toFixed(1)} ms (${slow.missed} of ${slow.frames} past 16.7 ms), fling p95 ${fling.p95.toFixed(1)} ms (${fling.missed} of ${fling.frames})`,
       );
       runs.push(figures);
     }

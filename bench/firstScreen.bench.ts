@@ -1,64 +1,17 @@
-// First-screen weight: the compressed JavaScript and CSS "/login" needs before it can be used.
+// First-screen weight: the compressed JavaScript and CSS "/login" and a signed-in "/home" need before they can be used.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-interface ManifestChunk {
-  file: string;
-  name?: string;
-  src?: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-  assets?: string[];
-}
-
-type Manifest = Record<string, ManifestChunk>;
-
-function readManifest(distDir: string): Manifest {
-  return JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-}
-
-interface Needed {
-  /** manifest keys of the chunks, in the order they were reached */
-  chunks: string[];
-  /** emitted files: JavaScript and CSS */
-  code: string[];
-  /** emitted files: fonts, pictures and other assets */
-  assets: string[];
-}
-
-/** The chunks `roots` load before running (static imports only, never the lazy ones) and their CSS and assets. */
-function staticClosure(manifest: Manifest, roots: string[]): Needed {
-  const chunks: string[] = [];
-  const code = new Set<string>();
-  const assets = new Set<string>();
-  const visit = (key: string) => {
-    if (chunks.includes(key)) return;
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`the build manifest has no chunk "${key}"`);
-    chunks.push(key);
-    if (/\.(m?js|css)$/.test(chunk.file)) code.add(chunk.file);
-    for (const css of chunk.css ?? []) code.add(css);
-    for (const asset of chunk.assets ?? []) assets.add(asset);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  roots.forEach(visit);
-  return { chunks, code: [...code], assets: [...assets] };
-}
-
-/** The manifest key of the page's entry (index.html in a single-page build). */
-function entryKey(manifest: Manifest): string {
-  const key = Object.keys(manifest).find((name) => manifest[name].isEntry && name.endsWith('.html'))
-    ?? Object.keys(manifest).find((name) => manifest[name].isEntry);
-  if (!key) throw new Error('the build manifest has no entry');
-  return key;
+/** What the build's first-screen preload wrote: the entry's files and each start path's files beyond them. */
+interface FirstScreens {
+  entry: string[];
+  paths: Record<string, string[]>;
+  signedIn: Record<string, string[]>;
 }
 
 const DIST = join(import.meta.dirname, '..', 'dist');
-const LOGIN_CHUNK = 'src/views/login/Login.vue';
+const PAGES = ['/login', '/home'];
 const TARGET_KB = 130;
 
 /** Code that belongs to other screens and must load with them; found by chunk name or by text the library keeps after minifying. */
@@ -109,34 +62,48 @@ function printTable(title: string, rows: Sized[]): { raw: number; gzip: number }
   return total;
 }
 
-function keptOutReport(manifest: Manifest, chunks: string[], files: string[]): string[] {
+function keptOutReport(files: string[]): string[] {
   const leaks: string[] = [];
   for (const rule of KEPT_OUT) {
-    const byName = chunks.filter((key) => rule.chunk.test(key) || rule.chunk.test(manifest[key].name ?? ''));
-    const byText = files.filter((file) => file.endsWith('.js') && rule.marker.test(readFileSync(join(DIST, file), 'utf8')));
-    if (byName.length + byText.length > 0) leaks.push(`${rule.what}: ${[...byName, ...byText].join(', ')}`);
+    const found = files.filter((file) => rule.chunk.test(file) || (file.endsWith('.js') && rule.marker.test(readFileSync(join(DIST, file), 'utf8'))));
+    if (found.length > 0) leaks.push(`${rule.what}: ${found.join(', ')}`);
   }
   return leaks;
 }
 
-const manifest = readManifest(DIST);
-if (!manifest[LOGIN_CHUNK]) throw new Error(`no chunk for the sign-in screen (${LOGIN_CHUNK}) in the build`);
-const needed = staticClosure(manifest, [entryKey(manifest), LOGIN_CHUNK]);
-const referenced = cssReferences(needed.code.filter((file) => file.endsWith('.css')));
-const assetFiles = [...new Set([...needed.assets, ...referenced.local])].filter((file) => existsSync(join(DIST, file)));
+const screensFile = join(DIST, '.vite', 'first-screens.json');
+if (!existsSync(screensFile)) throw new Error('no .vite/first-screens.json in dist/: run `vite build` first (npm run bench does)');
+const screens = JSON.parse(readFileSync(screensFile, 'utf8')) as FirstScreens;
+const summary: string[] = [];
+let allWithin = true;
+let allKeptOut = true;
 
-console.log(`First screen "/login": ${needed.chunks.length} chunks (entry, its static imports, the sign-in screen and its imports)`);
-const code = printTable('JavaScript and CSS', needed.code.map(measure));
+for (const path of PAGES) {
+  const own = screens.paths[path];
+  if (!own) throw new Error(`the build preloads nothing for "${path}"`);
+  const needed = [...new Set([...screens.entry, ...own.map((file) => file.replace(/^\//, ''))])];
+  const code = needed.filter((file) => /\.(m?js|css)$/.test(file));
+  const referenced = cssReferences(code.filter((file) => file.endsWith('.css')));
+  const assetFiles = referenced.local.filter((file) => existsSync(join(DIST, file)));
+
+  console.log(`\n${'-'.repeat(72)}\nFirst screen "${path}"${path === '/home' ? ' (signed in)' : ''}: the entry's files and the ${own.length} the page asks for beside it`);
+  const total = printTable('JavaScript and CSS', code.map(measure));
+  const fonts = assetFiles.filter((file) => /\.(woff2?|ttf|otf|eot)$/.test(file));
+  const pictures = assetFiles.filter((file) => !fonts.includes(file));
+  if (fonts.length) printTable('Fonts the styles name (apart; fetched only for text that uses them)', fonts.map(measure));
+  if (pictures.length) printTable('Pictures and other assets (apart)', pictures.map(measure));
+  if (referenced.inline > 0) console.log(`\nInlined into the CSS as data: URLs (counted in the CSS above): ${kb(referenced.inline).trim()} KB of base64`);
+  if (referenced.remote.length) console.log(`Other hosts named in the CSS (fallbacks, not fetched while an earlier source works): ${referenced.remote.join(', ')}`);
+  const leaks = keptOutReport(code);
+  const within = total.gzip / 1024 <= TARGET_KB;
+  allWithin &&= within;
+  allKeptOut &&= leaks.length === 0;
+  summary.push(`  ${path.padEnd(8)}${String(code.length).padStart(6)} files${kb(total.gzip)} KB gzip  ${within ? 'PASS' : 'MISS'}${leaks.length ? `  (kept out: MISS, ${leaks.join('; ')})` : ''}`);
+}
+
 const html = measure('index.html');
-console.log(`\nindex.html (the document itself, inline theme script included): ${kb(html.raw).trim()} KB raw, ${kb(html.gzip).trim()} KB gzip`);
-const fonts = assetFiles.filter((file) => /\.(woff2?|ttf|otf|eot)$/.test(file));
-const pictures = assetFiles.filter((file) => !fonts.includes(file));
-if (fonts.length) printTable('Fonts (apart; loaded with font-display: swap)', fonts.map(measure));
-if (pictures.length) printTable('Pictures and other assets (apart)', pictures.map(measure));
-if (referenced.inline > 0) console.log(`\nInlined into the CSS as data: URLs (counted in the CSS above): ${kb(referenced.inline).trim()} KB of base64`);
-if (referenced.remote.length) console.log(`Other hosts named in the CSS (fallbacks, not fetched while an earlier source works): ${referenced.remote.join(', ')}`);
-
-const leaks = keptOutReport(manifest, needed.chunks, needed.code);
-const within = code.gzip / 1024 <= TARGET_KB;
-console.log(`\nTarget: JavaScript + CSS ≤ ${TARGET_KB} KB gzip: ${(code.gzip / 1024).toFixed(1)} KB ${within ? 'PASS' : 'MISS'}`);
-console.log(`Target: long poster, cropper, hls player and html2canvas kept out: ${leaks.length === 0 ? 'PASS' : `MISS (${leaks.join('; ')})`}`);
+console.log(`\nindex.html (the document itself, inline scripts included): ${kb(html.raw).trim()} KB raw, ${kb(html.gzip).trim()} KB gzip`);
+console.log(`\nJavaScript + CSS before the first paint, side by side (target ≤ ${TARGET_KB} KB gzip each)`);
+for (const line of summary) console.log(line);
+console.log(`Target: JavaScript + CSS ≤ ${TARGET_KB} KB gzip for both: ${allWithin ? 'PASS' : 'MISS'}`);
+console.log(`Target: long poster, cropper, hls player and html2canvas kept out: ${allKeptOut ? 'PASS' : 'MISS'}`);

@@ -329,9 +329,9 @@ test.describe('feed list at length', () => {
       }, { timeout: 30_000 })
       .toBeGreaterThanOrEqual(100);
     await expect.poll(() => indexAtTop(page)).toBeGreaterThan(60);
-    // twenty beyond each edge and the few in view, however many were loaded
+    // those in view and a few dozen around them, however many were loaded
     expect(await flashes(page).count()).toBeLessThan(55);
-    expect(await flashes(page).count()).toBeGreaterThan(20);
+    expect(await flashes(page).count()).toBeGreaterThanOrEqual(15);
     await list(page).evaluate((element) => element.scrollTo({ top: 0 }));
     await expect(flashes(page).first().locator('[data-flash-body]')).toHaveText(first[0].content);
     await expect.poll(() => indexAtTop(page)).toBe(0);

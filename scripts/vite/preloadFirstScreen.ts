@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
@@ -19,12 +21,20 @@ export interface FirstScreen {
  * It runs before the page's stylesheets: a script after them would wait until they have arrived.
  * A returning user goes on from sign-in to the home screen without drawing sign-in, so for them
  * the script asks for the home screen's files instead.
+ * What each path needs is also written to `.vite/first-screens.json` beside the build's manifest,
+ * for the first-screen benchmark: the entry's files, and each path's files beyond them.
  */
 export function preloadFirstScreen(screens: FirstScreen[]): Plugin {
+  let record: { entry: string[]; paths: Record<string, string[]>; signedIn: Record<string, string[]> } | null = null;
   return {
     name: 'kesto-preload-first-screen',
     apply: 'build',
     enforce: 'post',
+    writeBundle(options) {
+      if (!record || !options.dir) return;
+      mkdirSync(join(options.dir, '.vite'), { recursive: true });
+      writeFileSync(join(options.dir, '.vite', 'first-screens.json'), `${JSON.stringify(record, null, 2)}\n`);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -46,6 +56,7 @@ export function preloadFirstScreen(screens: FirstScreen[]): Plugin {
           for (const path of signedInPaths) signedInByPath[path] = [...(signedInByPath[path] ?? []), ...needed];
         }
         if (Object.keys(byPath).length === 0) return html;
+        record = { entry: [...entryFiles], paths: byPath, signedIn: signedInByPath };
         const script =
           `<script>(function(){var p=location.pathname,f=${JSON.stringify(byPath)}[p],s=${JSON.stringify(signedInByPath)}[p];` +
           `if(s){var t=null;try{t=JSON.parse(localStorage.getItem('adk-user')||'null');t=t&&t.token}catch(e){}if(t)f=s}` +
