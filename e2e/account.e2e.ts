@@ -145,6 +145,19 @@ test.describe('SMS-code sign-in', () => {
       .locator('body')
       .evaluate((body) => getComputedStyle(body).backgroundColor);
     expect(background).toBe('rgb(23, 24, 26)');
+    // its palette script runs, but in an opaque origin: the app's storage is out of its reach
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
+    const reach = await page
+      .frameLocator('.consent-dialog--privacy iframe')
+      .locator('body')
+      .evaluate(() => {
+        try {
+          return window.localStorage.getItem('adk-theme');
+        } catch {
+          return 'refused';
+        }
+      });
+    expect(reach).toBe('refused');
   });
 
   test('a registered number signs in with its code, whatever redirect was asked for', async ({ page }) => {
