@@ -138,6 +138,29 @@ test.describe('outside iOS the poster is saved into Documents', () => {
     expect(await savedPosters(page)).toEqual([expect.objectContaining({ width: expectedWidth, height: expectedHeight })]);
   });
 
+  test('a hundred flashes too tall for one canvas at the pixel ratio still give the whole poster, a little less sharp', async ({ page }) => {
+    // the seed has few key flashes today: the newest hundred of the feed stand in for them
+    await page.route('**/ainews/news/get?*', async (route) => {
+      const url = new URL(route.request().url());
+      url.searchParams.delete('hotSpot');
+      await route.fulfill({ response: await route.fetch({ url: url.toString() }) });
+    });
+    await openPoster(page, 'some');
+    await expect(page.locator(FLASHES)).toHaveCount(100);
+    const { expectedWidth, expectedHeight, scroll } = await layout(page);
+    // at ratio 3 the poster would pass the 65,535 pixels a side that Chromium draws
+    expect(expectedHeight).toBeGreaterThan(65_535);
+
+    await saveButton(page).tap();
+    await expect(toast(page, '保存成功！')).toBeVisible({ timeout: 20_000 });
+    const [file] = await savedPosters(page);
+    expect(file.width * file.height).toBeLessThanOrEqual(33_554_432);
+    expect(file.width).toBeGreaterThan(expectedWidth / 3);
+    // the same poster, scaled: its proportions stay those of the whole content
+    expect(Math.abs(file.height / file.width / (expectedHeight / expectedWidth) - 1)).toBeLessThan(0.01);
+    expect(await scrollState(page)).toEqual(scroll);
+  });
+
   test('a refused answer leaves an empty poster that can still be produced', async ({ page }) => {
     await page.route('**/ainews/news/get?*', (route) => route.fulfill({ json: { code: 500, msg: '服务繁忙', data: null } }));
     await openPoster(page, 'none');

@@ -6,15 +6,57 @@ export interface PosterSections {
   bottom: HTMLElement;
 }
 
-/** Draws one element with its children onto a canvas of its own. */
-export type SectionRenderer = (element: HTMLElement) => Promise<HTMLCanvasElement>;
+/** Draws one element with its children onto a canvas of its own, `scale` device pixels per CSS pixel. */
+export type SectionRenderer = (element: HTMLElement, scale: number) => Promise<HTMLCanvasElement>;
 
 /** The page-to-canvas renderer, loaded on first use so it never weighs on other screens. */
 export async function loadRenderer(): Promise<SectionRenderer> {
   const { default: html2canvas } = await import('html2canvas-pro');
-  // the renderer's own defaults hold (scale = pixel ratio, white background, 15 s per picture);
+  // otherwise the renderer's own defaults hold (white background, 15 s per picture);
   // its debug log would print several lines per section on every save
-  return (element) => html2canvas(element, { useCORS: true, logging: false });
+  return (element, scale) =>
+    html2canvas(element, { useCORS: true, logging: false, scale, ignoreElements: (node) => unrelatedTo(element, node) });
+}
+
+/**
+ * The renderer copies the whole page for every section; what is neither the section, inside it nor
+ * around it cannot show in its picture, and copying a hundred flashes for each band doubled the time.
+ */
+export function unrelatedTo(section: Element, node: Element): boolean {
+  const body = section.ownerDocument.body;
+  return node !== section && body.contains(node) && !node.contains(section) && !section.contains(node);
+}
+
+/** The largest canvas a web view draws: past it the picture comes out empty. */
+export interface CanvasLimits {
+  maxSide: number;
+  maxArea: number;
+}
+
+/**
+ * WebKit draws no canvas above 16,777,216 pixels; Chromium none above 65,535 pixels a side, and
+ * elsewhere the area is kept at 2^25 pixels so the two full-size canvases of one production stay
+ * near a quarter gigabyte on a phone.
+ */
+export function canvasLimits(operatingSystem: string): CanvasLimits {
+  return { maxSide: 65_535, maxArea: operatingSystem === 'ios' ? 16_777_216 : 33_554_432 };
+}
+
+/** Size in CSS pixels as the renderer covers it: the box rounded up to whole pixels. */
+function cssSize(element: HTMLElement): { width: number; height: number } {
+  const box = element.getBoundingClientRect();
+  return { width: Math.ceil(box.width), height: Math.ceil(box.height) };
+}
+
+/**
+ * The pixel ratio, or less when the stacked poster would not fit on one canvas at that ratio
+ * (a hundred long flashes at ratio 3 are some 70,000 pixels high).
+ */
+export function posterScale(size: { width: number; height: number }, pixelRatio: number, limits: CanvasLimits): number {
+  if (size.width <= 0 || size.height <= 0) return pixelRatio;
+  const bySide = limits.maxSide / Math.max(size.width, size.height);
+  const byArea = Math.sqrt(limits.maxArea / (size.width * size.height));
+  return Math.min(pixelRatio, bySide, byArea);
 }
 
 function nextLayout(): Promise<void> {
@@ -63,11 +105,22 @@ export function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob> {
   });
 }
 
+export interface ProduceOptions {
+  render: SectionRenderer;
+  limits: CanvasLimits;
+  /** device pixels per CSS pixel; 1 when the web view tells none */
+  pixelRatio?: number;
+}
+
 /** The three sections rendered concurrently (the middle one whole) and stacked into one PNG. */
-export async function producePoster(sections: PosterSections, render: SectionRenderer): Promise<Blob> {
-  const parts = await withFullHeight(sections.middle, () =>
-    Promise.all([render(sections.top), render(sections.middle), render(sections.bottom)]),
-  );
+export async function producePoster(sections: PosterSections, options: ProduceOptions): Promise<Blob> {
+  const { top, middle, bottom } = sections;
+  const parts = await withFullHeight(middle, () => {
+    const sizes = [top, middle, bottom].map(cssSize);
+    const whole = { width: sizes[0].width, height: sizes.reduce((sum, size) => sum + size.height, 0) };
+    const scale = posterScale(whole, options.pixelRatio ?? (window.devicePixelRatio || 1), options.limits);
+    return Promise.all([options.render(top, scale), options.render(middle, scale), options.render(bottom, scale)]);
+  });
   return canvasToPng(stackCanvases(parts));
 }
 
