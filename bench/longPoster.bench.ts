@@ -26,7 +26,8 @@ const TIMED_SAVE = `
     const watcher = new MutationObserver(() => {
       const toasts = [...document.querySelectorAll('.van-toast')];
       if (toasts.some((toast) => toast.textContent.includes('保存失败'))) reject(new Error('保存失败'));
-      if (!toasts.some((toast) => toast.textContent.includes('保存成功！') && toast.offsetParent !== null)) return;
+      // a toast is fixed, so it has no offsetParent even while shown
+      if (!toasts.some((toast) => toast.textContent.includes('保存成功！') && getComputedStyle(toast).display !== 'none')) return;
       watcher.disconnect();
       resolve(performance.now() - started);
     });
@@ -129,7 +130,7 @@ async function main(): Promise<void> {
       times.push(result);
       peaks.push(peak);
       // the toast must be gone so the next run waits for its own
-      await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((toast) => (toast as HTMLElement).offsetParent !== null));
+      await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((toast) => getComputedStyle(toast).display !== 'none'));
     }
     const empty: number[] = [];
     for (let run = 0; run < RUNS; run++) empty.push(Number(await page.evaluate(EMPTY_SECTION(rendererUrl()))));
