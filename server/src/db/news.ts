@@ -98,7 +98,7 @@ export class NewsQueries {
   private readonly termsFrom;
 
   constructor(private readonly db: Db) {
-    this.cursorOf = db.prepare(`SELECT stamp, ${feedKeySql('news')} AS key FROM news WHERE id = ?`);
+    this.cursorOf = db.prepare('SELECT stamp FROM news WHERE id = ?').pluck();
     this.termsFrom = db.prepare(`SELECT term FROM news_fts_terms WHERE term >= ? AND term < ? LIMIT ${SHORT_KEYWORD_TERMS + 1}`).pluck();
   }
 
@@ -113,10 +113,11 @@ export class NewsQueries {
   }
 
   private readPage(q: NewsPageQuery): string | null {
-    let cursor: { stamp: number; key: number } | null = null;
+    let cursor: { stamp: number } | null = null;
     if (q.cursor !== null) {
-      cursor = (this.cursorOf.get(q.cursor) as { stamp: number; key: number } | undefined) ?? null;
-      if (cursor === null) return null;
+      const stamp = this.cursorOf.get(q.cursor) as number | undefined;
+      if (stamp === undefined) return null;
+      cursor = { stamp };
     }
     const newer = cursor !== null && q.type === 1;
     const filters: string[] = [];
@@ -129,7 +130,7 @@ export class NewsQueries {
       filters.push("n.news_date = @day AND n.degree = '高'");
       params.day = q.keyDay;
     }
-    if (cursor !== null) Object.assign(params, { stamp: cursor.stamp, id: q.cursor, key: cursor.key });
+    if (cursor !== null) Object.assign(params, { stamp: cursor.stamp, id: q.cursor });
     let rows: string[];
     if (q.keywords === null) rows = this.scan(filters, params, newer, cursor !== null);
     else {
@@ -155,7 +156,9 @@ export class NewsQueries {
 
   /** Flashes whose index entry matches `match`, in feed order from the cursor, checked literally. */
   private fromIndex(match: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): string[] {
-    const keyset = hasCursor ? [newer ? 'news_fts.rowid > @key' : 'news_fts.rowid < @key'] : [];
+    // the key is worked out inside SQLite: it is a 64-bit integer, beyond what a JS number holds exactly
+    const key = `(SELECT ${feedKeySql('c')} FROM news c WHERE c.id = @id)`;
+    const keyset = hasCursor ? [`news_fts.rowid ${newer ? '>' : '<'} ${key}`] : [];
     const sql = `SELECT ${ITEM_JSON} FROM news_fts JOIN news n ON n.id = news_fts.rowid % ${FEED_ID_LIMIT}
       ${where(['news_fts MATCH @match', ...keyset, ...filters, LITERAL])} ORDER BY news_fts.rowid ${newer ? 'ASC' : 'DESC'} LIMIT @size`;
     return this.statement(sql).pluck().all({ ...params, match }) as string[];
