@@ -5,7 +5,7 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServerOptions } from './options';
+import type { AppSettings, ServerOptions } from './options';
 import type { AppContext } from './context';
 import { openDatabase, metaValue, StartupError, type Db } from './db/open';
 import { DATA_TABLES } from './db/schema';
@@ -35,7 +35,7 @@ import { testingRoutes } from './routes/testing';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-export function resolveOptions(options: Partial<ServerOptions>): ServerOptions & { tempMedia: boolean } {
+export function resolveOptions(options: AppSettings): ServerOptions & { tempMedia: boolean } {
   const dbPath = options.dbPath ?? resolve('data/kesto.db');
   const tempMedia = options.mediaDir === undefined && dbPath === ':memory:';
   return {
@@ -67,7 +67,7 @@ function seed(db: Db, options: ServerOptions): void {
 }
 
 /** The reference back end: product and content interfaces, media and the built client. */
-export async function buildApp(partial: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstance> {
   const options = resolveOptions(partial);
   try {
     mkdirSync(join(options.mediaDir, 'avatars'), { recursive: true });

@@ -75,3 +75,6 @@ export interface ServerOptions {
   /** how often expired tokens and old limit records are removed (0: never, for tests) */
   housekeepingMs: number;
 }
+
+/** What `buildApp` is given: any option may be left out, and any single limit. */
+export type AppSettings = Partial<Omit<ServerOptions, 'limits'>> & { limits?: Partial<Limits> };

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { DEFAULT_LIMITS, type Limits, type ServerOptions } from './options';
+import { DEFAULT_LIMITS, type AppSettings, type Limits } from './options';
 
 /** A setting the server cannot start with; the message is one line naming it and what it accepts. */
 export class SettingError extends Error {
@@ -12,7 +12,7 @@ export class SettingError extends Error {
 export interface Settings {
   port: number;
   host: string;
-  options: Partial<ServerOptions>;
+  options: AppSettings;
 }
 
 type Env = Record<string, string | undefined>;

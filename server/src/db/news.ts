@@ -64,10 +64,8 @@ export interface NewsPageQuery extends NewsFilter {
 
 // Every reader walking the feed asks for the same cursor pages, so whole pages are kept.
 const PAGE_CACHE_SIZE = 500;
-// a one- or two-character keyword that begins more index terms than this is common: the feed is read first
-const SHORT_KEYWORD_TERMS = 64;
-// how many flashes past the cursor a common short keyword reads before it asks the index
-const SHORT_KEYWORD_WINDOW = 2000;
+// how many flashes past the cursor a one- or two-character keyword reads before it asks the index
+const SHORT_KEYWORD_WINDOW = 200;
 
 /** Keeps at most `limit` entries, dropping the oldest first. */
 function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
@@ -99,7 +97,7 @@ export class NewsQueries {
 
   constructor(private readonly db: Db) {
     this.cursorOf = db.prepare('SELECT stamp FROM news WHERE id = ?').pluck();
-    this.termsFrom = db.prepare(`SELECT term FROM news_fts_terms WHERE term >= ? AND term < ? LIMIT ${SHORT_KEYWORD_TERMS + 1}`).pluck();
+    this.termsFrom = db.prepare('SELECT term FROM news_fts_terms WHERE term >= ? AND term < ?').pluck();
   }
 
   /** The page as a JSON array text, or null when the cursor names no flash. */
@@ -147,7 +145,8 @@ export class NewsQueries {
     const order = newer ? 'n.stamp ASC, n.id ASC' : 'n.stamp DESC, n.id DESC';
     if (window > 0) {
       const inner = `SELECT n.* FROM news n ${where([...keyset, ...filters])} ORDER BY ${order} LIMIT ${window}`;
-      return this.statement(`SELECT ${ITEM_JSON} FROM (${inner}) n ${where(extra)} ORDER BY ${order} LIMIT @size`).pluck().all(params) as string[];
+      // no second ORDER BY: SQLite streams the ordered stretch, so the page stops at its last match instead of sorting the stretch
+      return this.statement(`SELECT ${ITEM_JSON} FROM (${inner}) n ${where(extra)} LIMIT @size`).pluck().all(params) as string[];
     }
     return this.statement(`SELECT ${ITEM_JSON} FROM news n ${where([...keyset, ...filters, ...extra])} ORDER BY ${order} LIMIT @size`)
       .pluck()
@@ -166,17 +165,13 @@ export class NewsQueries {
 
   private keywordPage(kw: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): string[] {
     if ([...kw].length >= 3) return this.fromIndex(phrase(kw), filters, params, newer, hasCursor);
-    // Shorter than a trigram: every occurrence begins an index term (each text ends in two marks),
-    // so the flashes holding it are those of the terms that start with it.
+    // Shorter than a trigram. A common one fills its page within a short stretch of the feed;
+    // otherwise every occurrence begins an index term (each text ends in two marks), so the
+    // flashes holding it are those of the terms that start with it.
+    const near = this.scan(filters, params, newer, hasCursor, [LITERAL], SHORT_KEYWORD_WINDOW);
+    if (near.length === params.size) return near;
     const terms = this.termsFrom.all(kw, `${kw}\u{10FFFF}`) as string[];
     if (terms.length === 0) return [];
-    if (terms.length > SHORT_KEYWORD_TERMS) {
-      // a common keyword fills its page within a short stretch of the feed; a rare match falls through to the index
-      const near = this.scan(filters, params, newer, hasCursor, [LITERAL], SHORT_KEYWORD_WINDOW);
-      if (near.length === params.size) return near;
-      const all = this.db.prepare('SELECT term FROM news_fts_terms WHERE term >= ? AND term < ?').pluck().all(kw, `${kw}\u{10FFFF}`) as string[];
-      return this.fromIndex(all.map(phrase).join(' OR '), filters, params, newer, hasCursor);
-    }
     return this.fromIndex(terms.map(phrase).join(' OR '), filters, params, newer, hasCursor);
   }
 

@@ -38,6 +38,8 @@ export function openDatabase(path: string, options: { busyMs?: number } = {}): D
     if (!memory) db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
     db.pragma('synchronous = NORMAL');
+    // the feed is read at random cursors: keep its pages in memory rather than asking the disk per row
+    db.pragma('cache_size = -65536');
     migrate(db);
     return db;
   } catch (err) {
