@@ -4,6 +4,14 @@ import type { Limits } from '../options';
 import { HashQueue } from './hashQueue';
 import { MINUTE, type LimitLog } from './log';
 
+/** The scrypt functions, replaceable so tests can count what was hashed. */
+export interface Hasher {
+  hash(password: string, N: number): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+const SCRYPT: Hasher = { hash: hashPassword, verify: verifyPassword };
+
 export const PASSWORD_WINDOW_MS = 15 * MINUTE;
 export const PASSWORD_LIMIT_MSG = {
   number: '密码错误次数过多，请15分钟后再试',
@@ -22,6 +30,7 @@ export class Passwords {
     private readonly log: LimitLog,
     private readonly limits: Limits,
     private readonly scryptN: number,
+    private readonly hasher: Hasher = SCRYPT,
   ) {
     this.queue = new HashQueue(limits.hashesAtOnce, limits.hashQueue);
   }
@@ -31,16 +40,16 @@ export class Passwords {
   }
 
   hash(password: string): Promise<string> {
-    return this.queue.run(() => hashPassword(password, this.scryptN));
+    return this.queue.run(() => this.hasher.hash(password, this.scryptN));
   }
 
   /** Checks against the stored hash, or against the dummy one when there is none. */
   async verify(password: string, stored: string | null): Promise<boolean> {
-    if (stored !== null) return this.queue.run(() => verifyPassword(password, stored));
+    if (stored !== null) return this.queue.run(() => this.hasher.verify(password, stored));
     // made once, with the production cost, outside the queue's count: it is the server's own work
-    this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.scryptN);
+    this.dummy ??= this.hasher.hash(randomBytes(16).toString('hex'), this.scryptN);
     const dummy = await this.dummy;
-    await this.queue.run(() => verifyPassword(password, dummy));
+    await this.queue.run(() => this.hasher.verify(password, dummy));
     return false;
   }
 
