@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+interface Violation {
+  directive: string;
+  blocked: string;
+  where: string;
+}
+
+/**
+ * Collects every report of the page's security policy, in the page and in its frames (the
+ * policy documents), plus the console's own "Refused to ..." lines as a second net.
+ */
+async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __violations: Violation[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => {
+      w.__violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI, where: location.pathname });
+    });
+  });
+  const consoleLines: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) consoleLines.push(message.text());
+  });
+  return async () => {
+    const found: string[] = [...consoleLines];
+    for (const frame of page.frames()) {
+      const list = await frame.evaluate(() => (window as unknown as { __violations?: Violation[] }).__violations ?? []).catch(() => []);
+      for (const v of list) found.push(`${v.where}: ${v.directive} blocked ${v.blocked}`);
+    }
+    return found;
+  };
+}
+
+test.describe('the app under its security policy', () => {
+  test('signs in, reads both documents in their dialogs, with no violation reported', async ({ page }) => {
+    const violations = await watchPolicy(page);
+    await page.goto('/login');
+    const privacy = page.locator('.consent-dialog--privacy');
+    await expect(privacy).toBeVisible();
+    await expect(page.frameLocator('.consent-dialog--privacy iframe').locator('h1')).toContainText('隐私政策');
+    // the document's own palette script and styles ran: the dark app shows it dark
+    await privacy.getByRole('button', { name: '同意并继续' }).click();
+    await expect(privacy).toBeHidden();
+    await page.getByRole('button', { name: '《用户服务协议》' }).click();
+    const agreement = page.locator('.consent-dialog--agreement');
+    await expect(agreement).toBeVisible();
+    await expect(page.frameLocator('.consent-dialog--agreement iframe').locator('h1')).toContainText('用户服务协议');
+    expect(await violations()).toEqual([]);
+  });
+
+  test('a dark start paints dark before the app runs, through the page script allowed by its hash', async ({ page }) => {
+    const violations = await watchPolicy(page);
+    await page.addInitScript(() => localStorage.setItem('adk-theme', 'true'));
+    await page.goto('/login');
+    await expect(page.locator('html')).toHaveClass(/dark-theme/);
+    await expect(page.frameLocator('.consent-dialog--privacy iframe').locator('body')).toHaveCSS('background-color', 'rgb(23, 24, 26)');
+    expect(await violations()).toEqual([]);
+  });
+
+  test('walks home, its feed and a share card poster with no violation reported', async ({ signedInPage: page }) => {
+    const violations = await watchPolicy(page);
+    await page.goto('/home');
+    const bodies = page.locator('.article-list [data-flash-body]:visible');
+    await expect(bodies.first()).toBeVisible();
+    await bodies.nth(1).tap();
+    const poster = page.locator('.share-card__image');
+    await expect(poster).toHaveAttribute('src', /^(data|blob):/);
+    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: '关闭' }).tap();
+    await expect(page.locator('.share-card')).toHaveCount(0);
+    expect(await violations()).toEqual([]);
+  });
+});
+
+test('a page on another origin cannot frame the app', async ({ page, baseURL }) => {
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/frame-ancestors|Refused to (display|frame)/i.test(message.text())) refused.push(message.text());
+  });
+  await page.route('http://elsewhere.example/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><title>elsewhere</title><iframe id="app" src="${baseURL}/password" width="390" height="600"></iframe>`,
+    }),
+  );
+  await page.goto('http://elsewhere.example/');
+  await expect.poll(() => refused.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  const framed = page.frames().find((frame) => frame !== page.mainFrame());
+  // the browser shows its own error page in place of the app: no button of the app is there to press
+  const appButtons = framed ? await framed.locator('button, .van-button').count().catch(() => 0) : 0;
+  expect(appButtons).toBe(0);
+  expect(framed?.url() ?? '').not.toBe(`${baseURL}/password`);
+});
