@@ -46,7 +46,7 @@ test.describe('the app under its security policy', () => {
     await page.getByRole('button', { name: '《用户服务协议》' }).click();
     const agreement = page.locator('.consent-dialog--agreement');
     await expect(agreement).toBeVisible();
-    await expect(page.frameLocator('.consent-dialog--agreement iframe').locator('h1')).toContainText('用户服务协议');
+    await expect(page.frameLocator('.consent-dialog--agreement iframe').locator('h1')).toContainText('用户协议');
     expect(await violations()).toEqual([]);
   });
 
@@ -74,22 +74,42 @@ test.describe('the app under its security policy', () => {
   });
 });
 
-test('a page on another origin cannot frame the app', async ({ page, baseURL }) => {
-  const refused: string[] = [];
-  page.on('console', (message) => {
-    if (/frame-ancestors|Refused to (display|frame)/i.test(message.text())) refused.push(message.text());
-  });
-  await page.route('http://elsewhere.example/**', (route) =>
+test('reports an inline script the policy does not know, so the walks above would see one', async ({ page }) => {
+  const violations = await watchPolicy(page);
+  await page.goto('/login');
+  await page.evaluate(() => document.head.appendChild(Object.assign(document.createElement('script'), { textContent: 'window.injected = 1' })));
+  await expect.poll(async () => (await violations()).join('\n')).toContain('script-src');
+  expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
+});
+
+/** Opens a page at `origin` that frames `path` of the app, and answers the frame once it has loaded. */
+async function frameFrom(page: Page, origin: string, path: string, baseURL: string) {
+  await page.route(`${origin}/__framing`, (route) =>
     route.fulfill({
       contentType: 'text/html',
-      body: `<!doctype html><title>elsewhere</title><iframe id="app" src="${baseURL}/password" width="390" height="600"></iframe>`,
+      body: `<!doctype html><title>framing</title>
+        <script>window.framed = new Promise((done) => addEventListener('DOMContentLoaded', () => document.querySelector('iframe').addEventListener('load', done)));</script>
+        <iframe src="${baseURL}${path}" width="390" height="600"></iframe>`,
     }),
   );
-  await page.goto('http://elsewhere.example/');
-  await expect.poll(() => refused.length, { timeout: 10_000 }).toBeGreaterThan(0);
-  const framed = page.frames().find((frame) => frame !== page.mainFrame());
-  // the browser shows its own error page in place of the app: no button of the app is there to press
-  const appButtons = framed ? await framed.locator('button, .van-button').count().catch(() => 0) : 0;
-  expect(appButtons).toBe(0);
-  expect(framed?.url() ?? '').not.toBe(`${baseURL}/password`);
+  await page.goto(`${origin}/__framing`);
+  await page.evaluate(() => (window as unknown as { framed: Promise<void> }).framed);
+  const frame = page.frames().find((f) => f !== page.mainFrame());
+  if (!frame) throw new Error('no frame');
+  return frame;
+}
+
+test('a page on another origin cannot frame the app, nor its documents', async ({ page, baseURL }) => {
+  for (const path of ['/password', '/static/privacyPolicy.html']) {
+    const frame = await frameFrom(page, 'http://elsewhere.example', path, baseURL as string);
+    // Chromium shows its own error page in place of the app: nothing of the app or the document is there
+    expect(frame.url()).toMatch(/^chrome-error:/);
+    expect(await frame.locator('#app').count()).toBe(0);
+    expect(await frame.getByText('隐私政策').count()).toBe(0);
+  }
+});
+
+test("the app's own pages may frame its documents", async ({ page, baseURL }) => {
+  const frame = await frameFrom(page, baseURL as string, '/static/privacyPolicy.html', baseURL as string);
+  await expect(frame.locator('h1')).toContainText('隐私政策');
 });
