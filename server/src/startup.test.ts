@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, StartupError } from './db/open';
+import { NewsQueries } from './db/news';
+import { SCHEMA_VERSION } from './db/schema';
 import { readSettings, SettingError } from './settings';
 
 const dirs: string[] = [];
@@ -87,6 +89,28 @@ describe('opening the database', () => {
     writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, (root - 1) * pageSize);
     closeSync(fd);
     expect(() => openDatabase(path)).toThrow(/is damaged/);
+  });
+
+  it('brings a file of the first schema up to date, its flashes indexed', () => {
+    const path = join(tempDir(), 'kesto.db');
+    const db = openDatabase(path);
+    db.prepare(
+      `INSERT INTO news (title, content, label, degree, news_date, news_time, stamp, audio_file, update_time)
+       VALUES ('旧库里的快讯', '正文', '研究', '中', '2026-05-01', '08:00:00', 20260501080000, 'f0001.mp3', '2026-05-01T00:00:00.000Z')`,
+    ).run();
+    db.exec(`DROP TRIGGER news_fts_insert; DROP TRIGGER news_fts_delete; DROP TRIGGER news_fts_update;
+      DROP TABLE news_fts_terms; DROP TABLE news_fts; DROP INDEX tokens_session;
+      ALTER TABLE tokens DROP COLUMN session; ALTER TABLE sms_codes DROP COLUMN purpose;
+      UPDATE meta SET value = '1' WHERE key = 'schema_version';`);
+    db.close();
+    const again = openDatabase(path);
+    const page = new NewsQueries(again).page({ cursor: null, type: 0, size: 5, label: null, keywords: '旧库里', keyDay: null });
+    expect(page?.map((n) => n.title)).toEqual(['旧库里的快讯']);
+    const columns = (table: string) => (again.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+    expect(columns('tokens')).toContain('session');
+    expect(columns('sms_codes')).toContain('purpose');
+    expect(again.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe(String(SCHEMA_VERSION));
+    again.close();
   });
 
   it('refuses a database made by a newer server', () => {

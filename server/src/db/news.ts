@@ -66,6 +66,8 @@ export interface NewsPageQuery extends NewsFilter {
 const PAGE_CACHE_SIZE = 500;
 // how many flashes past the cursor a one- or two-character keyword reads before it asks the index
 const SHORT_KEYWORD_WINDOW = 200;
+// beyond this many terms one index query grows too wide; the plain read of the feed answers instead
+const SHORT_KEYWORD_TERMS = 2000;
 
 /** Keeps at most `limit` entries, dropping the oldest first. */
 function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
@@ -172,6 +174,7 @@ export class NewsQueries {
     if (near.length === params.size) return near;
     const terms = this.termsFrom.all(kw, `${kw}\u{10FFFF}`) as string[];
     if (terms.length === 0) return [];
+    if (terms.length > SHORT_KEYWORD_TERMS) return this.scan(filters, params, newer, hasCursor, [LITERAL]);
     return this.fromIndex(terms.map(phrase).join(' OR '), filters, params, newer, hasCursor);
   }
 
