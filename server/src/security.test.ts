@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
 import { signUp, startServer, type TestServer } from './testing/fixtures';
-import { inlineHashes } from './security';
+import { inlineHashes, PAGE_RENDERER_STYLE } from './security';
 
 let server: TestServer | null = null;
 const dirs: string[] = [];
@@ -132,6 +132,19 @@ describe('security headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(policy(res)['default-src']).toEqual(["'none'"]);
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it("allows the long poster renderer's own style element, as the installed renderer writes it", async () => {
+    const { readFileSync } = await import('node:fs');
+    const source = readFileSync(join(__dirname, '..', '..', 'node_modules', 'html2canvas-pro', 'dist', 'html2canvas-pro.esm.js'), 'utf8');
+    const style = /const PSEUDO_HIDE_ELEMENT_STYLE = `([\s\S]*?)`;/.exec(source)?.[1] ?? '';
+    const written = (/createStyles\(body, `([\s\S]*?)`, cspNonce\)/.exec(source)?.[1] ?? '')
+      .replace('${PSEUDO_HIDE_ELEMENT_CLASS_BEFORE}${PSEUDO_BEFORE}', '___html2canvas___pseudoelement_before:before')
+      .replace('${PSEUDO_HIDE_ELEMENT_CLASS_AFTER}${PSEUDO_AFTER}', '___html2canvas___pseudoelement_after:after')
+      .replaceAll('${PSEUDO_HIDE_ELEMENT_STYLE}', style);
+    expect(written).toBe(PAGE_RENDERER_STYLE);
+    const { app } = await start();
+    expect(policy(await app.inject({ url: '/home', headers: { accept: 'text/html' } }))['style-src']).toContain(sha(PAGE_RENDERER_STYLE));
   });
 
   it('hashes each distinct inline script and style, and skips scripts with a source', () => {

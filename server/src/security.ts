@@ -18,7 +18,7 @@ export function inlineHashes(html: string): Hashes {
 }
 
 // The long poster's page renderer hides pseudo-elements with this one style element of its own.
-const PAGE_RENDERER_STYLE = `.___html2canvas___pseudoelement_before:before{
+export const PAGE_RENDERER_STYLE = `.___html2canvas___pseudoelement_before:before{
     content: "" !important;
     display: none !important;
 }
@@ -75,7 +75,7 @@ export function pageDirectives(options: Pick<ServerOptions, 'distDir' | 'clientH
     'script-src': ["'self'", scripts],
     'script-src-attr': ["'none'"],
     // the kit and the screens set element.style from script, which a policy does not govern
-    'style-src': ["'self'", sha256(PAGE_RENDERER_STYLE), () => page.get().styles.join(' ')],
+    'style-src': ["'self'", () => [sha256(PAGE_RENDERER_STYLE), ...page.get().styles].join(' ')],
     'img-src': ["'self'", 'data:', 'blob:', ...hosts],
     'media-src': ["'self'", 'blob:', ...hosts],
     'font-src': ["'self'", 'data:'],
