@@ -8,28 +8,25 @@ interface Violation {
 }
 
 /**
- * Collects every report of the page's security policy, in the page and in its frames (the
- * policy documents), plus the console's own "Refused to ..." lines as a second net.
+ * Collects every report of the security policy in the page and its frames (the policy
+ * documents), across navigations, plus the console's own "Refused to ..." lines as a second net.
  */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  const found: string[] = [];
+  await page.exposeFunction('__kestoViolation', (v: Violation) => found.push(`${v.where}: ${v.directive} blocked ${v.blocked}`));
   await page.addInitScript(() => {
-    const w = window as unknown as { __violations: Violation[] };
-    w.__violations = [];
+    const report = (window as unknown as { __kestoViolation: (v: Violation) => void }).__kestoViolation;
     document.addEventListener('securitypolicyviolation', (e) => {
-      w.__violations.push({ directive: e.effectiveDirective, blocked: e.blockedURI, where: location.pathname });
+      report({ directive: e.effectiveDirective, blocked: e.blockedURI, where: location.pathname });
     });
   });
-  const consoleLines: string[] = [];
   page.on('console', (message) => {
-    if (/Content Security Policy|Refused to/i.test(message.text())) consoleLines.push(message.text());
+    if (/Content Security Policy|Refused to/i.test(message.text())) found.push(message.text());
   });
   return async () => {
-    const found: string[] = [...consoleLines];
-    for (const frame of page.frames()) {
-      const list = await frame.evaluate(() => (window as unknown as { __violations?: Violation[] }).__violations ?? []).catch(() => []);
-      for (const v of list) found.push(`${v.where}: ${v.directive} blocked ${v.blocked}`);
-    }
-    return found;
+    // reports are delivered as tasks: let the last ones arrive
+    await page.waitForTimeout(100);
+    return [...found];
   };
 }
 
@@ -74,12 +71,28 @@ test.describe('the app under its security policy', () => {
   });
 });
 
+test('every other screen opens with no violation reported, signed in and in the dark palette', async ({ signedInPage: page }) => {
+  const violations = await watchPolicy(page);
+  await page.addInitScript(() => localStorage.setItem('adk-theme', 'true'));
+  const screens = ['/mine', '/setting', '/user/profile', '/collection', '/channels', '/general', '/general/font', '/general/show', '/suggest',
+    '/privacyPolicy', '/userAgreement', '/noPage', '/search', '/article/1', '/long', '/weather', '/live', '/register', '/password', '/password/forget', '/phone'];
+  for (const path of screens) {
+    await page.goto(path);
+    await page.waitForLoadState('networkidle');
+  }
+  expect(await violations()).toEqual([]);
+});
+
 test('reports an inline script the policy does not know, so the walks above would see one', async ({ page }) => {
   const violations = await watchPolicy(page);
   await page.goto('/login');
   await page.evaluate(() => document.head.appendChild(Object.assign(document.createElement('script'), { textContent: 'window.injected = 1' })));
-  await expect.poll(async () => (await violations()).join('\n')).toContain('script-src');
+  await expect.poll(async () => (await violations()).join('\n')).toContain('/login: script-src');
   expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
+  // and inside the document frame, under the document's own policy
+  const doc = page.frames().find((f) => f.url().includes('/static/'));
+  await doc?.evaluate(() => document.head.appendChild(Object.assign(document.createElement('script'), { textContent: 'window.injected = 1' })));
+  await expect.poll(async () => (await violations()).join('\n')).toContain('/static/privacyPolicy_3.html: script-src');
 });
 
 /** Opens a page at `origin` that frames `path` of the app, and answers the frame once it has loaded. */
