@@ -120,6 +120,19 @@ const run = async (requests: CannonRequest[] | null, duration = DURATION_S) => {
 // autocannon walks the list in order on each connection; a shuffled copy per run keeps connections apart
 const shuffled = (list: CannonRequest[]) => [...list].sort(() => random() - 0.5);
 
+// the time one request takes inside the server, one after another: what the load generator cannot blur
+const inProcess = new Map<string, { p50: number; p99: number }>();
+for (const c of [{ name: 'constant endpoint', requests: [get('/__bench/constant')] }, ...cases]) {
+  const times: number[] = [];
+  for (let i = 0; i < 3000; i++) {
+    const started = process.hrtime.bigint();
+    await app.inject({ url: c.requests[i % c.requests.length].path as string });
+    times.push(Number(process.hrtime.bigint() - started) / 1e6);
+  }
+  times.sort((x, y) => x - y);
+  inProcess.set(c.name, { p50: times[1500], p99: times[2970] });
+}
+
 // warm up the JIT before measuring
 await run(null, 1);
 await run(cases[0].requests, 1);
@@ -167,11 +180,16 @@ for (let round = 0; round < ROUNDS; round++) {
 constantRps = constantRps.sort((a, b) => a - b);
 console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s per run, median of ${ROUNDS} rounds, each case between two constant runs`);
 console.log(`constant endpoint: ${median(constantRps).toFixed(0)} req/s, p99 ${median(constantP99)} ms (answer ${Buffer.byteLength(firstPage)} bytes)`);
-console.log('case                         req/s   ratio   p99 ms   target (ratio >= 0.6, p99 < 20 ms)');
+const alone = (name: string) => {
+  const t = inProcess.get(name);
+  return t ? `${t.p50.toFixed(2).padStart(6)} ${t.p99.toFixed(2).padStart(6)}` : '';
+};
+console.log(`in process, one at a time: constant endpoint p50 / p99 ms ${alone('constant endpoint')}`);
+console.log('case                         req/s   ratio   p99 ms   target (ratio >= 0.6, p99 < 20 ms)   in process p50 / p99 ms');
 for (const row of rows) {
-  const meets = row.ratio >= 0.6 && row.p99 < 20 ? 'ok' : 'MISSED';
+  const meets = row.ratio >= 0.6 && row.p99 < 20 ? 'ok    ' : 'MISSED';
   console.log(
-    `${row.name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)}   ${row.ratio.toFixed(2).padStart(5)}   ${String(row.p99).padStart(6)}   ${meets}${row.bad ? `  (${row.bad} failed)` : ''}`,
+    `${row.name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)}   ${row.ratio.toFixed(2).padStart(5)}   ${String(row.p99).padStart(6)}   ${meets}                              ${alone(row.name)}${row.bad ? `  (${row.bad} failed)` : ''}`,
   );
 }
 const labelsP99 = median(labelP99);
