@@ -27,7 +27,19 @@ export async function fileRoutes(app: FastifyInstance, options: ServerOptions): 
 
   await serve('/media/audio/', join(options.dataDir, 'audio'), true);
   await serve('/media/images/', join(options.dataDir, 'images'));
-  await serve('/media/avatars/', join(options.mediaDir, 'avatars'));
+  // uploads: the name's type was checked from the bytes when they came in; shown, never saved as a download
+  await app.register(fastifyStatic, {
+    root: join(options.mediaDir, 'avatars'),
+    prefix: '/media/avatars/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    setHeaders: (reply) => {
+      crossOrigin(reply);
+      reply.header('Content-Disposition', 'inline');
+    },
+  });
   await serve('/static/', join(options.dataDir, 'docs'));
   if (options.live) await serve('/live/', join(options.dataDir, 'live'));
 
