@@ -456,7 +456,9 @@ test.describe('set password', () => {
     await button(page, '确认').click();
     await expectSignedInAtHome(page, phone);
     expect(bodies.get('/ainews/login/password/forget')).toEqual([{ phone, code, password: 'fresh2025', checkPassword: 'fresh2025' }]);
-    await page.goto('/user/profile/setPassword');
+    // one step back, signed in now (a signed-in start would move on to "/home" before drawing it)
+    await page.goBack();
+    await expect(page).toHaveURL(/\/user\/profile\/setPassword$/);
     await expect(page.locator('.van-nav-bar').getByText('重置密码')).toBeVisible();
   });
 });
