@@ -12,6 +12,7 @@ export const TEST_SERVER_ENV = {
   KESTO_TEST_MODE: '1',
   KESTO_SCRYPT_N: '1024',
   KESTO_LIVE: '1',
+  KESTO_ADMIN_TOKEN: 'e2e-admin-token-0123456789',
 } as const;
 
 // a child process, because a configuration file must know its port before anything async can run

@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerOptions } from '../options';
 import { fail } from '../envelope';
 import { DEFAULT_AVATAR_SVG } from '../images';
+
+/** Where the readings of published flashes are written and served from. */
+export const readingsDir = (options: Pick<ServerOptions, 'mediaDir'>) => join(options.mediaDir, 'audio');
 
 // paths that never fall back to the client's index page
 // ("/live" alone is the live room screen; only what lies below it is the stream)
@@ -21,11 +24,13 @@ export async function fileRoutes(app: FastifyInstance, options: ServerOptions): 
   const crossOrigin = (reply: FastifyReply) => {
     reply.header('Access-Control-Allow-Origin', '*');
   };
-  const serve = async (prefix: string, root: string, decorateReply = false) => {
+  const serve = async (prefix: string, root: string | string[], decorateReply = false) => {
     await app.register(fastifyStatic, { root, prefix, decorateReply, index: false, list: false, dotfiles: 'ignore', setHeaders: crossOrigin });
   };
 
-  await serve('/media/audio/', join(options.dataDir, 'audio'), true);
+  // the seed's readings, then those the newsroom made for published flashes
+  mkdirSync(readingsDir(options), { recursive: true });
+  await serve('/media/audio/', [join(options.dataDir, 'audio'), readingsDir(options)], true);
   await serve('/media/images/', join(options.dataDir, 'images'));
   // uploads: the name's type was checked from the bytes when they came in; shown, never saved as a download
   await app.register(fastifyStatic, {
