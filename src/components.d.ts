@@ -19,6 +19,7 @@ declare module 'vue' {
     CollectionFrame: typeof import('./components/collection/CollectionFrame.vue')['default']
     ConsentBox: typeof import('./components/account/ConsentBox.vue')['default']
     FlashEntry: typeof import('./components/feed/FlashEntry.vue')['default']
+    NewFlashesPill: typeof import('./components/feed/NewFlashesPill.vue')['default']
     PasswordField: typeof import('./components/account/PasswordField.vue')['default']
     PhoneField: typeof import('./components/account/PhoneField.vue')['default']
     PlaceholderScreen: typeof import('./components/PlaceholderScreen.vue')['default']
