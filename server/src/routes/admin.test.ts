@@ -51,6 +51,12 @@ describe('admin token', () => {
     expect(await ids('size=100')).toEqual(before);
   });
 
+  it('refuses before reading the body, so a stranger learns nothing from its checks', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/admin/news', payload: '{not json', headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ code: 401, msg: ADMIN_MISSING_MSG });
+  });
+
   it('compares the whole token', () => {
     expect(carriesToken(`Bearer ${TOKEN}`, TOKEN)).toBe(true);
     expect(carriesToken(`bearer ${TOKEN}`, TOKEN)).toBe(true);

@@ -24,19 +24,17 @@ export function carriesToken(header: string | string[] | undefined, token: strin
 }
 
 /** The newsroom: publish, edit and withdraw flashes. Without KESTO_ADMIN_TOKEN none of it exists. */
-export function adminRoutes(app: FastifyInstance, ctx: AppContext, newsroom?: Newsroom): void {
+export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   const token = ctx.options.adminToken;
   if (!token) return;
-  const room =
-    newsroom ??
-    new Newsroom({
-      db: ctx.db,
-      news: ctx.news,
-      reader: espeakReader(readingsDir(ctx.options)),
-      readingsDir: readingsDir(ctx.options),
-      now: ctx.options.now,
-      log: (line) => app.log.info(line),
-    });
+  const room = new Newsroom({
+    db: ctx.db,
+    news: ctx.news,
+    reader: espeakReader(readingsDir(ctx.options)),
+    readingsDir: readingsDir(ctx.options),
+    now: ctx.options.now,
+    log: (line) => app.log.info(line),
+  });
 
   // HTTP 401 proper: these callers are tools, not the app, which would send its user to sign-in
   async function requireAdmin(request: FastifyRequest, reply: FastifyReply) {
