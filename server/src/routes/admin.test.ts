@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { body, flash, get, signUp, startServer, type TestServer } from '../testing/fixtures';
@@ -243,6 +244,25 @@ describe('readings', () => {
       // the server, on its own connection, reads the other connection's changes at once
       const seen = (await get<NewsItem[]>(server.app, '/ainews/news/get?size=1')).data[0];
       expect(seen).toMatchObject({ id: a.id, title: '甲改', audioFile: '/media/audio/p-b-00000002.mp3' });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('serves a published reading beside the seed ones, and removes it with its flash', async () => {
+    const readings = join(server.dir, 'db', 'media', 'audio');
+    const name = 'p-mjk2x1-0a1b2c3d.mp3';
+    writeFileSync(join(readings, name), 'ID3 reading');
+    const db = openDatabase(join(server.dir, 'db', 'kesto.db'));
+    try {
+      const room = new Newsroom({ db, news: new NewsQueries(db), reader: { missing: null, read: async () => name }, readingsDir: readings, now: Date.now, log: () => {} });
+      const a = await room.publish({ title: '有声快讯', content: '正文', key: false, label: '' });
+      const served = await server.app.inject({ url: a.audioFile });
+      expect(served.statusCode).toBe(200);
+      expect(served.body).toBe('ID3 reading');
+      room.withdraw(a.id);
+      expect(existsSync(join(readings, name))).toBe(false);
+      expect((await server.app.inject({ url: a.audioFile })).statusCode).toBe(404);
     } finally {
       db.close();
     }
