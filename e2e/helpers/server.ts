@@ -20,6 +20,7 @@ export const TEST_SERVER_ENV = {
   KESTO_CODES_PER_ADDRESS: '1000000',
   KESTO_PASSWORD_FAILS_PER_ADDRESS: '1000000',
   KESTO_COMMENTS_PER_ADDRESS: '1000000',
+  KESTO_ADMIN_TOKEN: 'e2e-admin-token-0123456789',
 } as const;
 
 // a child process, because a configuration file must know its port before anything async can run

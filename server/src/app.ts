@@ -33,6 +33,7 @@ import { liveRoutes } from './routes/live';
 import { contentRoutes } from './routes/content';
 import { fileRoutes } from './routes/files';
 import { testingRoutes } from './routes/testing';
+import { adminRoutes } from './routes/admin';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -60,6 +61,7 @@ export function resolveOptions(options: AppSettings): ServerOptions & { tempMedi
     clientHosts: options.clientHosts ?? [],
     dbBusyMs: options.dbBusyMs ?? 200,
     housekeepingMs: options.housekeepingMs ?? 10 * 60 * 1000,
+    adminToken: options.adminToken ?? null,
     tempMedia,
   };
 }
@@ -121,6 +123,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   profileRoutes(app, ctx);
   liveRoutes(app, ctx);
   contentRoutes(app, ctx);
+  adminRoutes(app, ctx);
   if (recorder) {
     testingRoutes(app, recorder, async () => {
       db.transaction(() => {

@@ -76,6 +76,8 @@ export interface ServerOptions {
   dbBusyMs: number;
   /** how often expired tokens and old limit records are removed (0: never, for tests) */
   housekeepingMs: number;
+  /** the bearer token of the newsroom's /admin endpoints; null: they do not exist */
+  adminToken: string | null;
 }
 
 /** What `buildApp` is given: any option may be left out, and any single limit. */

@@ -71,6 +71,20 @@ function clientHosts(env: Env): string[] {
   return [...hosts];
 }
 
+export const ADMIN_TOKEN_MIN = 16;
+
+/** The newsroom's bearer token: long enough not to be guessed, and printable so a header can carry it. */
+function adminToken(env: Env): string | null {
+  const raw = env.KESTO_ADMIN_TOKEN;
+  if (raw === undefined || raw.trim() === '') return null;
+  const token = raw.trim();
+  if (token.length < ADMIN_TOKEN_MIN || !/^[\x21-\x7e]+$/.test(token)) {
+    // the value itself is a secret: never echoed
+    throw new SettingError('KESTO_ADMIN_TOKEN', '…', `at least ${ADMIN_TOKEN_MIN} printable characters without spaces (openssl rand -hex 24 makes one)`);
+  }
+  return token;
+}
+
 function limits(env: Env): Limits {
   const d = DEFAULT_LIMITS;
   const n = (name: string, fallback: number, min: number, max: number) => whole(env, name, fallback, min, max);
@@ -111,6 +125,7 @@ export function readSettings(env: Env): Settings {
       corsOrigins: origins(env, 'KESTO_CORS_ORIGINS'),
       clientHosts: clientHosts(env),
       dbBusyMs: whole(env, 'KESTO_DB_BUSY_MS', 200, 0, 60_000, ' of milliseconds'),
+      adminToken: adminToken(env),
     },
   };
 }

@@ -31,6 +31,9 @@ interface NewsRow {
   label: string;
 }
 
+/** Where a reading is served; a flash published without one answers the empty text. */
+export const audioAddress = (file: string) => (file === '' ? '' : `/media/audio/${file}`);
+
 export function toNewsItem(row: NewsRow): NewsItem {
   return {
     id: row.id,
@@ -39,7 +42,7 @@ export function toNewsItem(row: NewsRow): NewsItem {
     degree: row.degree,
     newsDate: chineseDate(row.news_date),
     randomTime: row.news_time,
-    audioFile: `/media/audio/${row.audio_file}`,
+    audioFile: audioAddress(row.audio_file),
     updateTime: row.update_time,
     label: row.label,
   };
@@ -78,7 +81,7 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
 // The answer's JSON of one flash, made by SQLite itself: the same fields and order as toNewsItem.
 const ITEM_JSON = `json_object('id', n.id, 'title', n.title, 'content', n.content, 'degree', n.degree,
   'newsDate', CAST(substr(n.news_date, 1, 4) AS INTEGER) || '年' || CAST(substr(n.news_date, 6, 2) AS INTEGER) || '月' || CAST(substr(n.news_date, 9, 2) AS INTEGER) || '日',
-  'randomTime', n.news_time, 'audioFile', '/media/audio/' || n.audio_file, 'updateTime', n.update_time, 'label', n.label)`;
+  'randomTime', n.news_time, 'audioFile', CASE n.audio_file WHEN '' THEN '' ELSE '/media/audio/' || n.audio_file END, 'updateTime', n.update_time, 'label', n.label)`;
 
 // instr() matches the text literally: %, _ and quotes are ordinary characters
 const LITERAL = '(instr(n.title, @kw) > 0 OR instr(n.content, @kw) > 0)';
@@ -95,15 +98,27 @@ export class NewsQueries {
   private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
   private readonly pages = new Map<string, string>();
   private readonly cursorOf;
+  private readonly existing;
   private readonly termsFrom;
+  private readonly dataVersion;
+  private seenVersion: unknown = null;
 
   constructor(private readonly db: Db) {
-    this.cursorOf = db.prepare('SELECT stamp FROM news WHERE id = ?').pluck();
+    // a withdrawn flash is still a cursor: its reader pages on from where it stood
+    this.cursorOf = db.prepare('SELECT stamp FROM news WHERE id = ? UNION ALL SELECT stamp FROM news_withdrawn WHERE id = ? LIMIT 1').pluck();
+    this.existing = db.prepare('SELECT 1 FROM news WHERE id = ?').pluck();
+    // changes when another connection (the publish command) commits to the file
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.termsFrom = db.prepare('SELECT term FROM news_fts_terms WHERE term >= ? AND term < ?').pluck();
   }
 
   /** The page as a JSON array text, or null when the cursor names no flash. */
   pageJson(q: NewsPageQuery): string | null {
+    const version = this.dataVersion.get();
+    if (version !== this.seenVersion) {
+      this.pages.clear();
+      this.seenVersion = version;
+    }
     const key = JSON.stringify([q.cursor, q.type, q.size, q.label, q.keywords, q.keyDay]);
     const kept = this.pages.get(key);
     if (kept !== undefined) return kept;
@@ -115,7 +130,7 @@ export class NewsQueries {
   private readPage(q: NewsPageQuery): string | null {
     let cursor: { stamp: number } | null = null;
     if (q.cursor !== null) {
-      const stamp = this.cursorOf.get(q.cursor) as number | undefined;
+      const stamp = this.cursorOf.get(q.cursor, q.cursor) as number | undefined;
       if (stamp === undefined) return null;
       cursor = { stamp };
     }
@@ -158,7 +173,8 @@ export class NewsQueries {
   /** Flashes whose index entry matches `match`, in feed order from the cursor, checked literally. */
   private fromIndex(match: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): string[] {
     // the key is worked out inside SQLite: it is a 64-bit integer, beyond what a JS number holds exactly
-    const key = `(SELECT ${feedKeySql('c')} FROM news c WHERE c.id = @id)`;
+    // from the cursor's own stamp, which a withdrawn flash keeps too
+    const key = `(SELECT ${feedKeySql('c')} FROM (SELECT CAST(@stamp AS INTEGER) AS stamp, CAST(@id AS INTEGER) AS id) c)`;
     const keyset = hasCursor ? [`news_fts.rowid ${newer ? '>' : '<'} ${key}`] : [];
     const sql = `SELECT ${ITEM_JSON} FROM news_fts JOIN news n ON n.id = news_fts.rowid % ${FEED_ID_LIMIT}
       ${where(['news_fts MATCH @match', ...keyset, ...filters, LITERAL])} ORDER BY news_fts.rowid ${newer ? 'ASC' : 'DESC'} LIMIT @size`;
@@ -185,7 +201,8 @@ export class NewsQueries {
 
   /**
    * Forgets the kept pages: the one call to make whenever flashes are published, edited or
-   * withdrawn (the keyword index follows the table by itself).
+   * withdrawn (the keyword index follows the table by itself). Commits of other processes
+   * are noticed by the page reader itself.
    */
   clearCache(): void {
     this.pages.clear();
@@ -196,7 +213,7 @@ export class NewsQueries {
   }
 
   exists(id: number): boolean {
-    return this.cursorOf.get(id) !== undefined;
+    return this.existing.get(id) !== undefined;
   }
 
   private statement(sql: string) {

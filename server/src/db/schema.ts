@@ -53,6 +53,8 @@ CREATE TABLE IF NOT EXISTS news (
 CREATE INDEX IF NOT EXISTS news_feed ON news (stamp, id);
 CREATE INDEX IF NOT EXISTS news_label_feed ON news (label, stamp, id);
 CREATE INDEX IF NOT EXISTS news_day_degree ON news (news_date, degree, stamp, id);
+-- a withdrawn flash keeps its place here, so a reader whose cursor names it still pages from there
+CREATE TABLE IF NOT EXISTS news_withdrawn (id INTEGER PRIMARY KEY, stamp INTEGER NOT NULL, withdrawn_at INTEGER NOT NULL);
 
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -203,5 +205,6 @@ export const DATA_TABLES = [
   'tokens',
   'users',
   'news',
+  'news_withdrawn',
   'labels',
 ] as const;
