@@ -18,6 +18,8 @@ declare module 'vue' {
     CollectionCard: typeof import('./components/collection/CollectionCard.vue')['default']
     CollectionFrame: typeof import('./components/collection/CollectionFrame.vue')['default']
     ConsentBox: typeof import('./components/account/ConsentBox.vue')['default']
+    DefaultAvatar: typeof import('./components/brand/DefaultAvatar.vue')['default']
+    EmptyPicture: typeof import('./components/brand/EmptyPicture.vue')['default']
     FlashEntry: typeof import('./components/feed/FlashEntry.vue')['default']
     FloatingBall: typeof import('./components/player/FloatingBall.vue')['default']
     PasswordField: typeof import('./components/account/PasswordField.vue')['default']
