@@ -104,7 +104,10 @@ test.describe('phone change', () => {
     await openInApp(page, '/changePhone');
     const fresh = newPhone();
     await field(page, '请输入手机号').fill(String(fresh));
+    // the code exists only once the send request has been answered
+    const codeSent = page.waitForResponse((answer) => answer.url().includes('/ainews/login/phone/code'));
     await codeButton(page).click();
+    await codeSent;
     await field(page, '请输入验证码').fill(await smsCode(fresh));
     await button(page, '完成').click();
     await expect(toast(page, '请先验证当前手机号')).toBeVisible();
