@@ -2,7 +2,7 @@
  * The feed after 2,000 flashes were loaded, in Debian's Chromium, the virtual list beside the list
  * as it was before (every flash in the document, an older build of this repository): DOM nodes,
  * event listeners and JS heap after garbage collection, then the frame times of a slow wheel
- * scroll and of a touch fling at 30,000 px/s through the whole list and back, at 4× CPU slowdown.
+ * scroll and of a fast wheel fling at 30,000 px/s through the whole list and back, at 4× CPU slowdown.
  * Both gestures go through the browser's own input pipeline (CDP synthesizeScrollGesture), never
  * by setting scrollTop from script. Medians of five repetitions.
  * Run after `npx vite build`: npx tsx bench/feed.bench.ts
@@ -151,7 +151,7 @@ async function recordFrames(page: Page, gesture: () => Promise<void>): Promise<F
   };
 }
 
-async function scrollGesture(cdp: CDPSession, distance: number, speed: number, source: 'mouse' | 'touch'): Promise<void> {
+async function scrollGesture(cdp: CDPSession, distance: number, speed: number, source: 'mouse'): Promise<void> {
   // a positive distance scrolls up, toward the start of the list
   await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 520, yDistance: distance, speed, gestureSourceType: source, preventFling: true });
 }
@@ -204,9 +204,10 @@ async function measure(distDir: string | undefined, name: string): Promise<Figur
       const range = await scrollRange(page);
       let reached = 0;
       const fling = await recordFrames(page, async () => {
-        await scrollGesture(cdp, -range, FLING_PX_PER_S, 'touch');
+        // a wheel, not a finger: headless Chromium does not scroll the list for a synthesized touch
+        await scrollGesture(cdp, -range, FLING_PX_PER_S, 'mouse');
         reached = await page.evaluate(() => document.querySelector<HTMLElement>('.article-list')?.scrollTop ?? 0);
-        await scrollGesture(cdp, range, FLING_PX_PER_S, 'touch');
+        await scrollGesture(cdp, range, FLING_PX_PER_S, 'mouse');
       });
       // a gesture the page did not follow would measure an idle page
       if (reached < range * 0.9) throw new Error(`the fling reached ${Math.round(reached)} of ${Math.round(range)} px`);
@@ -258,7 +259,7 @@ async function main(): Promise<void> {
   try {
     const virtual = medians(await measure(undefined, 'virtual list'));
     const plain = medians(await measure(baseline.distDir, 'every flash drawn'));
-    console.log(`\nFeed at ${FLASHES} flashes (medians of ${RUNS}; frames at ${CPU_SLOWDOWN}× CPU; slow: wheel ${SLOW_PX_PER_S} px/s over ${SLOW_DISTANCE_PX} px; fling: touch ${FLING_PX_PER_S} px/s through the list and back)`);
+    console.log(`\nFeed at ${FLASHES} flashes (medians of ${RUNS}; frames at ${CPU_SLOWDOWN}× CPU; slow: wheel ${SLOW_PX_PER_S} px/s over ${SLOW_DISTANCE_PX} px; fling: wheel ${FLING_PX_PER_S} px/s through the list and back)`);
     console.log(`  ${''.padEnd(30)}${'virtual'.padStart(12)}${'every flash'.padStart(12)}`);
     const line = (label: string, a: number, b: number, digits = 0) => console.log(`  ${label.padEnd(30)}${cell(a, digits)}${cell(b, digits)}`);
     line('flashes loaded', virtual.flashes, plain.flashes);

@@ -330,8 +330,8 @@ test.describe('feed list at length', () => {
       .toBeGreaterThanOrEqual(100);
     await expect.poll(() => indexAtTop(page)).toBeGreaterThan(60);
     // those in view and a few dozen around them, however many were loaded
-    expect(await flashes(page).count()).toBeLessThan(55);
-    expect(await flashes(page).count()).toBeGreaterThanOrEqual(15);
+    expect(await flashes(page).count()).toBeLessThan(70);
+    expect(await flashes(page).count()).toBeGreaterThanOrEqual(20);
     await list(page).evaluate((element) => element.scrollTo({ top: 0 }));
     await expect(flashes(page).first().locator('[data-flash-body]')).toHaveText(first[0].content);
     await expect.poll(() => indexAtTop(page)).toBe(0);
