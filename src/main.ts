@@ -25,6 +25,9 @@ app.use(router);
 // (its bridge code is loaded apart, so the first screen does not wait to parse it)
 void import('./native/storage').then(({ initNativeStorage }) => initNativeStorage());
 
+// toasts are announced politely; the kit's toast code is shared with the first screens, so this waits for nothing
+void import('./utils/politeToasts').then(({ announceToastsPolitely }) => announceToastsPolitely());
+
 // the first screen is shown by the first render itself, not faded in by the route
 // transition: a page that starts fully transparent never counts as painted
 void router.isReady().then(() => app.mount('#app'));
