@@ -157,7 +157,7 @@ test.describe('collection list', () => {
     const answered = page.waitForResponse((response) => isPath(response.request(), LIST));
     await page.getByText('我的收藏').tap();
     expect(((await (await answered).json()) as { data: unknown }).data).toBeNull();
-    await expect(page.getByText('暂无内容')).toBeVisible();
+    await expect(page.locator('.collection-empty__text')).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
     const picture = page.locator('.collection-empty__picture');
     await expect(picture).toBeVisible();
@@ -261,7 +261,7 @@ test.describe('collection editing', () => {
     await expect(toast(page, '删除成功！')).toBeVisible();
     await expect(items(page)).toHaveCount(0);
     await expect(selectAll(page)).toHaveAttribute('aria-checked', 'false');
-    await expect(page.getByText('暂无内容')).toHaveCount(0);
+    await expect(page.locator('.collection-empty__text')).toHaveCount(0);
     expect(await collected(api, user)).toEqual([]);
   });
 

@@ -86,11 +86,10 @@ test.describe('feed list', () => {
 
   test('pull-to-refresh puts the answer\'s last flash first', async ({ signedInPage: page }) => {
     // the first page leaves out the newest three, so that a pull has something newer to bring
-    let trimmed = false;
+    // (every newest page: the floating player asks for the same one)
     await page.route('**/ainews/news/get?*', async (route) => {
       const query = new URL(route.request().url()).searchParams;
-      if (trimmed || query.get('type') !== '0' || query.has('id')) return route.continue();
-      trimmed = true;
+      if (query.get('type') !== '0' || query.has('id')) return route.continue();
       const response = await route.fetch();
       const body = (await response.json()) as { data: Flash[] };
       await route.fulfill({ response, json: { ...body, data: body.data.slice(3) } });

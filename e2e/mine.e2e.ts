@@ -87,7 +87,9 @@ test.describe('mine screen', () => {
   test('signed out: no request is sent, the placeholder shows and the tag is empty', async ({ page }) => {
     const sent: Request[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/ainews/')) sent.push(request);
+      // the floating player reads the public feed on every screen; the screen itself asks for nothing
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/ainews/') && path !== '/ainews/news/get') sent.push(request);
     });
     await page.goto('/mine');
     await expect(placeholder(page)).toBeVisible();

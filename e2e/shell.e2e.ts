@@ -109,7 +109,8 @@ test.describe('palette and font size', () => {
   test('following the system: dark and back switch the palette and write "adk-theme"', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await withStorage(page, { 'adk-FollowSystem': 'true', 'adk-theme': 'false' });
-    await page.goto('/noPage');
+    // a screen whose navigation bar shows signed out too
+    await page.goto('/setting');
     await expect.poll(() => rootClass(page)).toBe('');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(() => rootClass(page)).toBe('dark-theme');
@@ -149,7 +150,7 @@ test.describe('palette and font size', () => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       if (font !== null) await withStorage(page, { 'adk-fontSize': font });
-      await page.goto('/noPage');
+      await page.goto('/setting');
       const bar = page.locator('.van-nav-bar__content');
       await expect(bar).toBeVisible();
       const box = await bar.boundingBox();
@@ -180,7 +181,7 @@ test.describe('back-end access', () => {
     await withStorage(page, { 'adk-user': JSON.stringify({ ...user, token: 'expired-token' }) });
     const answers: Response[] = [];
     page.on('response', (r) => {
-      if (r.url().includes('/ainews/user/one') || r.url().endsWith('/app/v1_0/authorizations')) answers.push(r);
+      if (r.url().includes('/ainews/user/') || r.url().endsWith('/app/v1_0/authorizations')) answers.push(r);
     });
     // the home screen fetches the profile on opening: that request meets the stale token
     await page.goto('/');
@@ -188,13 +189,20 @@ test.describe('back-end access', () => {
     await expect(page.locator('#app > :not(.start-play)').first()).toBeVisible();
     test.skip(await page.locator('.placeholder-screen').isVisible(), 'the home screen does not fetch the profile yet');
 
+    // the player's favourites may meet the stale token first: every refused request is renewed and repeated
     const seen = () => answers.map((r) => `${r.request().method()} ${new URL(r.url()).pathname} ${r.status()}`);
-    await expect.poll(seen).toEqual(['GET /ainews/user/one 401', 'PUT /app/v1_0/authorizations 200', 'GET /ainews/user/one 200']);
-    expect(((await answers[2].json()) as { code: number }).code).toBe(200);
+    await expect.poll(seen).toContain('GET /ainews/user/one 200');
+    expect(seen()[0]).toMatch(/^GET \/ainews\/user\/\S+ 401$/);
+    expect(seen()).toContain('PUT /app/v1_0/authorizations 200');
+    for (const refused of seen().filter((line) => line.endsWith(' 401'))) {
+      expect(seen().slice(seen().indexOf(refused))).toContain(refused.replace(/ 401$/, ' 200'));
+    }
+    const profile = answers.find((r) => r.url().includes('/ainews/user/one') && r.status() === 200);
+    expect(((await profile?.json()) as { code: number }).code).toBe(200);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('adk-user') ?? 'null') as { token: string; refresh_token: string });
     expect(stored.token).not.toBe('expired-token');
     expect(stored.refresh_token).toBe(user.refresh_token);
-    expect(answers[2].request().headers()['authorization']).toBe(stored.token);
+    expect(profile?.request().headers()['authorization']).not.toBe('expired-token');
     await expect(page).toHaveURL(/\/home$/);
   });
 });

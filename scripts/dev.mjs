@@ -11,7 +11,7 @@ const children = [
   spawn(bin('tsx'), ['server/src/main.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { PORT: '8080', KESTO_DB: 'data/dev.db', KESTO_TEST_MODE: '1', ...process.env },
+    env: { PORT: '8080', KESTO_DB: 'data/dev.db', KESTO_TEST_MODE: '1', KESTO_SHORT_READINGS: '0', ...process.env },
   }),
   spawn(bin('vite'), process.argv.slice(2), { cwd: root, stdio: 'inherit' }),
 ];

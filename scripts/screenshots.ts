@@ -6,6 +6,7 @@ import { chromiumPath } from './chromium-path.mjs';
 import { CHROMIUM_ARGS, PHONE } from '../e2e/helpers/device';
 import { REPO_ROOT, startTestServer } from '../e2e/helpers/server';
 import { registerUser } from '../e2e/helpers/accounts';
+import { pickNoisyPhoto } from '../e2e/helpers/noisyPhoto';
 
 /** Every path of the route table in its order; "/home" is there twice, as in the table. */
 const ROUTES = [
@@ -160,6 +161,57 @@ async function renderArticleComments(browser: Browser, baseURL: string, palette:
   }
 }
 
+/** The floating player with its panel slid in, reading the first flash of the feed. */
+async function renderPlayer(browser: Browser, baseURL: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
+  const page = await openPage(browser, baseURL, palette, user);
+  try {
+    await page.goto('/home');
+    await settle(page);
+    await page.getByRole('button', { name: '播放' }).tap();
+    await page.locator('.floating-ball[data-face="play_close"]').waitFor({ timeout: 10_000 });
+    // the slide takes 1 s
+    await page.waitForTimeout(1200);
+    await capture(page, `home-player-${palette}.png`, written);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** The profile screen with each of its editors open, reached by taps as a user would. */
+async function renderProfileEditors(browser: Browser, baseURL: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
+  const page = await openPage(browser, baseURL, palette, user);
+  try {
+    await page.goto('/home');
+    await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}), null, { timeout: 10_000 });
+    await pushInApp(page, '/user/profile');
+    await settle(page);
+    const row = (title: string) => page.locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: new RegExp(`^${title}$`) }) });
+    const editors: { name: string; open: () => Promise<void>; close: () => Promise<void> }[] = [
+      { name: 'nickname', open: () => row('昵称').click(), close: () => page.getByRole('button', { name: '取消' }).click() },
+      { name: 'gender', open: () => row('性别').click(), close: () => page.locator('.van-popup:visible .van-picker__cancel').click() },
+      { name: 'birthday', open: () => row('生日').click(), close: () => page.locator('.van-popup:visible .van-picker__cancel').click() },
+      { name: 'region', open: () => row('居住地').click(), close: () => page.locator('.van-popup:visible .van-picker__cancel').click() },
+      {
+        name: 'avatar',
+        open: async () => {
+          await page.evaluate(pickNoisyPhoto('.user-profile__file', 1600, 1200));
+          await page.locator('.update-photo .cropper-crop-box').waitFor({ timeout: 15_000 });
+        },
+        close: () => page.locator('.update-photo').getByText('关闭', { exact: true }).click(),
+      },
+    ];
+    for (const editor of editors) {
+      await editor.open();
+      await settle(page);
+      await capture(page, `user-profile-${editor.name}-${palette}.png`, written);
+      await editor.close();
+      await page.waitForTimeout(400);
+    }
+  } finally {
+    await page.context().close();
+  }
+}
+
 /** Runs the jobs `width` at a time; a failing job is reported and the others go on. */
 async function inParallel(
   jobs: { label: string; run: () => Promise<void> }[],
@@ -203,6 +255,12 @@ async function main(): Promise<void> {
       }
       if (only.length === 0 || only.includes('/article/1')) {
         jobs.push({ label: `article comments (${palette})`, run: () => renderArticleComments(browser, server.url, palette, user, written) });
+      }
+      if (only.length === 0 || only.includes('/user/profile')) {
+        jobs.push({ label: `profile editors (${palette})`, run: () => renderProfileEditors(browser, server.url, palette, user, written) });
+      }
+      if (only.length === 0 || only.includes('/home')) {
+        jobs.push({ label: `player (${palette})`, run: () => renderPlayer(browser, server.url, palette, user, written) });
       }
     }
     await inParallel(jobs, PARALLEL, (label, error) => skipped.push(`${label}: ${error.message.split('\n')[0]}`));

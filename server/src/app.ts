@@ -39,6 +39,7 @@ export function resolveOptions(options: Partial<ServerOptions>): ServerOptions &
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7200,
     refreshTtlSeconds: options.refreshTtlSeconds ?? 14 * 24 * 3600,
     live: options.live ?? false,
+    shortReadings: options.shortReadings ?? options.testMode ?? false,
     scryptN: options.scryptN ?? 131072,
     distDir: options.distDir ?? join(repoRoot, 'dist'),
     dataDir: options.dataDir ?? join(repoRoot, 'server', 'data'),

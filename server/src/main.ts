@@ -11,6 +11,8 @@ const app = await buildApp({
   tokenTtlSeconds: Number(env.KESTO_TOKEN_TTL ?? 7200),
   testMode: env.KESTO_TEST_MODE === '1',
   live: env.KESTO_LIVE === '1',
+  // unset follows test mode
+  shortReadings: env.KESTO_SHORT_READINGS === undefined ? undefined : env.KESTO_SHORT_READINGS === '1',
   scryptN: Number(env.KESTO_SCRYPT_N ?? 131072),
   logger: true,
 });

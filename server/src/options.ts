@@ -10,6 +10,8 @@ export interface ServerOptions {
   refreshTtlSeconds: number;
   /** serve the committed test stream under /live */
   live: boolean;
+  /** answer every spoken reading with a one-second tone (on in test mode unless said otherwise) */
+  shortReadings: boolean;
   /** scrypt cost for new passwords (2^17 in production; tests lower it) */
   scryptN: number;
   /** the built client */

@@ -16,7 +16,8 @@ export function getUserOne() {
 export function updateUser(field: ProfileField) {
   const form = new FormData();
   for (const [name, value] of Object.entries(field) as [string, string | number | Blob][]) {
-    if (value instanceof Blob) form.append(name, value, `${name}.jpg`);
+    // a picture goes without a file name of its own: the form's default ("blob") applies
+    if (value instanceof Blob) form.append(name, value);
     else form.append(name, String(value));
   }
   return apiClient.post<ApiResult<unknown>>('/ainews/user/update', form, {

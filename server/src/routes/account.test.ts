@@ -9,6 +9,13 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const PHONE = 13800138000;
+/** Passes the code check of the account's current number while signed in, as the verification screen does. */
+async function proveCurrentNumber(phone: number, token: string | undefined) {
+  await post(server.app, '/ainews/login/phone/code', { phone });
+  const code = await lastCode(server.app, phone);
+  return post(server.app, '/ainews/login/code/verification', { phone, code }, token);
+}
+
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('phone checks', () => {
@@ -175,6 +182,8 @@ describe('registration and sign-in', () => {
     const user = await signUp(server.app, PHONE);
     const taken = 13700137000;
     await signUp(server.app, taken);
+    server.advance(CODE_LIFETIME_MS + 1);
+    await proveCurrentNumber(PHONE, user.token);
     const fresh = 13600136000;
     await post(server.app, '/ainews/login/phone/code', { phone: fresh });
     const code = await lastCode(server.app, fresh);
@@ -184,5 +193,69 @@ describe('registration and sign-in', () => {
     expect(res).toMatchObject({ code: 200, data: { id: user.id, phone: fresh } });
     expect((await post(server.app, '/ainews/login/phone/exist', { phone: PHONE })).msg).toBe('手机号未注册');
     expect((await get<{ phone: number }>(server.app, '/ainews/user/one', user.token)).data.phone).toBe(fresh);
+  });
+});
+
+describe('phone change needs proof of the current number', () => {
+  const NEW_PHONE = 13600136000;
+
+  async function codeForNewNumber(): Promise<string> {
+    await post(server.app, '/ainews/login/phone/code', { phone: NEW_PHONE });
+    return lastCode(server.app, NEW_PHONE);
+  }
+
+  const reset = (code: string, token: string) => post(server.app, '/ainews/user/phone/reset', { phone: NEW_PHONE, code }, token);
+
+  it('refuses a token alone, without spending the code sent to the new number', async () => {
+    const user = await signUp(server.app, PHONE);
+    const code = await codeForNewNumber();
+    expect(await reset(code, user.token)).toMatchObject({ status: 200, code: 403, msg: '请先验证当前手机号' });
+    expect((await get<{ phone: number }>(server.app, '/ainews/user/one', user.token)).data.phone).toBe(PHONE);
+
+    server.advance(CODE_LIFETIME_MS + 1);
+    expect((await proveCurrentNumber(PHONE, user.token)).code).toBe(200);
+    const fresh = await codeForNewNumber();
+    expect((await reset(fresh, user.token)).code).toBe(200);
+  });
+
+  it.each([
+    { case: 'no token', token: () => undefined },
+    { case: "another account's token", token: (other: SignedIn) => other.token },
+    { case: 'a stale token', token: () => 'not-a-token' },
+  ])('does not count a code check made with $case', async ({ token }) => {
+    const user = await signUp(server.app, PHONE);
+    const other = await signUp(server.app, 13500135000);
+    server.advance(CODE_LIFETIME_MS + 1);
+    expect((await proveCurrentNumber(PHONE, token(other))).code).toBe(200);
+    expect((await reset(await codeForNewNumber(), user.token)).msg).toBe('请先验证当前手机号');
+    expect((await reset(await lastCode(server.app, NEW_PHONE), other.token)).msg).toBe('请先验证当前手机号');
+  });
+
+  it('holds for ten minutes', async () => {
+    const user = await signUp(server.app, PHONE);
+    server.advance(CODE_LIFETIME_MS + 1);
+    await proveCurrentNumber(PHONE, user.token);
+    server.advance(10 * 60 * 1000 + 1);
+    const late = await reset(await codeForNewNumber(), user.token);
+    expect(late.msg).toBe('请先验证当前手机号');
+
+    server.advance(CODE_LIFETIME_MS + 1);
+    await proveCurrentNumber(PHONE, user.token);
+    server.advance(10 * 60 * 1000 - 1000);
+    expect((await reset(await codeForNewNumber(), user.token)).code).toBe(200);
+  });
+
+  it('allows one change per proof, and a proof of the old number does not move the account on', async () => {
+    const user = await signUp(server.app, PHONE);
+    server.advance(CODE_LIFETIME_MS + 1);
+    await proveCurrentNumber(PHONE, user.token);
+    expect((await reset(await codeForNewNumber(), user.token)).code).toBe(200);
+
+    const third = 13300133000;
+    await post(server.app, '/ainews/login/phone/code', { phone: third });
+    const code = await lastCode(server.app, third);
+    const again = await post(server.app, '/ainews/user/phone/reset', { phone: third, code }, user.token);
+    expect(again.msg).toBe('请先验证当前手机号');
+    expect((await get<{ phone: number }>(server.app, '/ainews/user/one', user.token)).data.phone).toBe(NEW_PHONE);
   });
 });

@@ -6,12 +6,14 @@ import { BadInput, fail, ok } from '../envelope';
 import { bodyObject, newPassword, phoneField, smsCodeField } from '../fields';
 import { bearer, guards, signedIn } from '../auth/guard';
 import { CODE_FAILURE_MSG } from '../auth/codes';
+import { PhoneProofs } from '../auth/phoneProofs';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { avatarUrl, type UserRow } from '../db/users';
 
 export const REGISTERED_MSG = '手机号已注册';
 export const NOT_REGISTERED_MSG = '手机号未注册';
 export const CODE_STILL_VALID_MSG = '验证码未过期，请忽重复获取';
+export const PROOF_NEEDED_MSG = '请先验证当前手机号';
 
 // one scrypt with N = 2^17 still takes ~0.2 s, so a failed sign-in is slow for a guesser anyway
 const BAD_LOGIN_MSG = '手机号或密码错误';
@@ -19,6 +21,7 @@ const BAD_LOGIN_MSG = '手机号或密码错误';
 /** Sign-up, sign-in, SMS codes, password reset, phone change, deletion and token renewal. */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { requireUser } = guards(ctx.tokens);
+  const proofs = new PhoneProofs(ctx.options.now);
 
   const signInRecord = (user: UserRow) => ({
     id: user.id,
@@ -64,6 +67,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       const user = ctx.users.byPhone(phone);
       if (!user) return fail('手机号未注册，请先注册', 404);
       useCode(phone, code);
+      // signed in as this very account: the code also proves its current number for a phone change
+      const caller = bearer(request.headers.authorization);
+      if (caller !== null && ctx.tokens.userOf(caller, 'access') === user.id) proofs.record(user.id, phone);
       return ok(signInRecord(user), '登录成功');
     }
     const password = newPassword(body.password, body.checkPassword);
@@ -107,6 +113,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const phone = phoneField(body.phone);
     const code = smsCodeField(body.code);
     const user = ctx.users.byId(signedIn(request)) as UserRow;
+    // a token alone must not move the account (and with it the password reset) to another number
+    if (!proofs.holds(user.id, user.phone)) return fail(PROOF_NEEDED_MSG, 403);
     if (user.phone === phone) return fail('新手机号与当前手机号相同');
     if (ctx.users.byPhone(phone)) return fail('该手机号已被其他账号使用', 409);
     useCode(phone, code);
@@ -116,6 +124,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (isUniqueViolation(err)) return fail('该手机号已被其他账号使用', 409);
       throw err;
     }
+    proofs.spend(user.id);
     return ok(signInRecord({ ...user, phone }), '更换手机号码成功');
   });
 

@@ -11,6 +11,10 @@ import { DEFAULT_AVATAR_SVG } from '../images';
 // ("/live" alone is the live room screen; only what lies below it is the stream)
 const NOT_CLIENT = /^\/(?:(?:ainews|app|content|static|media|__test)(?:\/|$)|live\/)/;
 
+const READING_FILE = /^f(\d+)\.mp3$/;
+const TEST_CLIP_FILE = /^test-1s-[a-z]\.mp3$/;
+const TEST_CLIPS = ['test-1s-a.mp3', 'test-1s-b.mp3', 'test-1s-c.mp3'];
+
 const MISSING_BUILD = `Kesto 参考后端正在运行，但还没有构建好的客户端。
 请先在仓库根目录运行 npm run build（或直接运行 npm start），然后刷新本页。
 `;
@@ -25,7 +29,18 @@ export async function fileRoutes(app: FastifyInstance, options: ServerOptions): 
     await app.register(fastifyStatic, { root, prefix, decorateReply, index: false, list: false, dotfiles: 'ignore', setHeaders: crossOrigin });
   };
 
-  await serve('/media/audio/', join(options.dataDir, 'audio'), true);
+  const audioRoot = join(options.dataDir, 'audio');
+  // for tests every reading can be one of the one-second tones, so a briefing of many flashes plays in seconds
+  if (options.shortReadings) {
+    app.get('/media/audio/:file', async (request, reply) => {
+      const { file } = request.params as { file: string };
+      const reading = READING_FILE.exec(file);
+      if (!reading && !TEST_CLIP_FILE.test(file)) return reply.callNotFound();
+      crossOrigin(reply);
+      return reply.sendFile(reading ? TEST_CLIPS[Number(reading[1]) % TEST_CLIPS.length] : file, audioRoot);
+    });
+  }
+  await serve('/media/audio/', audioRoot, true);
   await serve('/media/images/', join(options.dataDir, 'images'));
   await serve('/media/avatars/', join(options.mediaDir, 'avatars'));
   await serve('/static/', join(options.dataDir, 'docs'));

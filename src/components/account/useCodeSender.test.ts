@@ -129,3 +129,30 @@ describe('plain code sending', () => {
     countdown.stop();
   });
 });
+
+describe('code sending for a new number', () => {
+  it.each([
+    { case: 'a number of no account gets a code', exists: { msg: '手机号未注册', code: 200 }, toast: null, codes: 1, counting: true },
+    { case: 'a registered number gets none', exists: { msg: PHONE_REGISTERED, code: 200 }, toast: SENDER_TOASTS.taken, codes: 0, counting: false },
+    { case: 'a refused check sends none', exists: { msg: '手机号必须为11位数字', code: 400 }, toast: '手机号必须为11位数字', codes: 0, counting: false },
+  ])('$case', async ({ exists, toast, codes, counting }) => {
+    vi.mocked(phoneExist).mockImplementation(() => answer(exists.msg, exists.code));
+    const { send, countdown } = sender(13600136000, { mode: 'newNumber', phoneFirst: true });
+    await send();
+    expect(phoneExist).toHaveBeenCalledWith(13600136000);
+    expect(vi.mocked(sendPhoneCode).mock.calls).toHaveLength(codes);
+    expect(countdown.isCounting.value).toBe(counting);
+    if (toast === null) expect(showToast).not.toHaveBeenCalled();
+    else expect(showToast).toHaveBeenCalledWith(toast);
+    countdown.stop();
+  });
+
+  it('reports a code that is still valid instead of counting down', async () => {
+    vi.mocked(phoneExist).mockImplementation(() => answer('手机号未注册'));
+    vi.mocked(sendPhoneCode).mockImplementation(() => answer(CODE_STILL_VALID, 429));
+    const { send, countdown } = sender(13600136000, { mode: 'newNumber' });
+    await send();
+    expect(showToast).toHaveBeenCalledWith(CODE_STILL_VALID);
+    expect(countdown.isCounting.value).toBe(false);
+  });
+});

@@ -9,6 +9,7 @@ import { isEmptyPhone } from './rules';
 export const SENDER_TOASTS = {
   noPhone: '请填写手机号',
   unregistered: '该手机号未注册,请完成注册',
+  taken: '该手机号已注册',
 } as const;
 
 export interface CodeSenderOptions {
@@ -17,9 +18,10 @@ export interface CodeSenderOptions {
   countdown: Pick<Countdown, 'isCounting' | 'start'>;
   /**
    * guarded: only registered numbers get a code, and a still-valid code is reported;
-   * plain: any non-empty number gets a code and the countdown starts on any answer
+   * plain: any non-empty number gets a code and the countdown starts on any answer;
+   * newNumber: only a number of no account gets a code (moving an account to a new number)
    */
-  mode: 'guarded' | 'plain';
+  mode: 'guarded' | 'plain' | 'newNumber';
   /** check the empty phone before the running countdown (reset and verification screens) */
   phoneFirst?: boolean;
 }
@@ -40,6 +42,18 @@ export function useCodeSender({ phone, countdown, mode, phoneFirst = mode === 'p
       showToast(SENDER_TOASTS.unregistered);
       return;
     }
+    await checkedCode(value);
+  }
+
+  async function newNumber(value: PhoneValue): Promise<void> {
+    const exists = await phoneExist(value);
+    if (exists.data.msg === PHONE_REGISTERED) return void showToast(SENDER_TOASTS.taken);
+    // a number the check refuses (malformed) gets no code either
+    if (exists.data.code !== 200) return void showToast(exists.data.msg);
+    await checkedCode(value);
+  }
+
+  async function checkedCode(value: PhoneValue): Promise<void> {
     const sent = await sendPhoneCode(value);
     if (sent.data.msg === CODE_STILL_VALID) showToast(CODE_STILL_VALID);
     else countdown.start();
@@ -59,7 +73,7 @@ export function useCodeSender({ phone, countdown, mode, phoneFirst = mode === 'p
 
     busy.value = true;
     try {
-      await (mode === 'guarded' ? guarded(value) : plain(value));
+      await { guarded, plain, newNumber }[mode](value);
     } catch {
       // the HTTP client has already reported a refusal; a failed request starts no countdown
       console.error('请求失败');

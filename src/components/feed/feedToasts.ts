@@ -4,12 +4,15 @@ import './feedToasts.css';
 
 const SHOWN_MS = 1000;
 
-/** The short top message after a favourite was added. */
-export function showCollectedToast(): void {
-  showToast({ message: '已收藏', className: 'message-custom', position: 'top', duration: SHOWN_MS });
+/** The feed shows them near the top, the player in the middle of the screen. */
+export type FavouriteToastPlace = 'top' | 'middle';
+
+/** The short message after a favourite was added. */
+export function showCollectedToast(position: FavouriteToastPlace = 'top'): void {
+  showToast({ message: '已收藏', className: 'message-custom', position, duration: SHOWN_MS });
 }
 
-/** The short top message after a favourite was removed. */
-export function showUncollectedToast(): void {
-  showToast({ message: '取消收藏', className: 'delmessage-custom', position: 'top', duration: SHOWN_MS });
+/** The short message after a favourite was removed. */
+export function showUncollectedToast(position: FavouriteToastPlace = 'top'): void {
+  showToast({ message: '取消收藏', className: 'delmessage-custom', position, duration: SHOWN_MS });
 }

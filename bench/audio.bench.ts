@@ -1,0 +1,160 @@
+/**
+ * The audio briefing's gaps in Debian's Chromium: from one reading's `ended` to the next one's
+ * `playing`, over ten consecutive readings of the reference back end (test mode, one-second
+ * clips), and for the first reading of the next page, whose gap includes the page request.
+ * Beside it the floor: a bare page that plays the same clips with one audio element.
+ * Run after `npx vite build`: npx tsx bench/audio.bench.ts
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { buildApp } from '../server/src/app';
+import { CHROMIUM_ARGS, PHONE } from '../e2e/helpers/device';
+import { registerUser } from '../e2e/helpers/accounts';
+
+const ROUNDS = 3;
+const PAGE = 20;
+/** ten readings in a row, then on to the first reading of the second page */
+const MEASURED = 10;
+const READINGS = PAGE + 1;
+const TARGET_MEDIAN_MS = 100;
+const TARGET_FLOOR_RATIO = 1.5;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const FLOOR_PAGE = readFileSync(join(import.meta.dirname, 'floor', 'audio.html'), 'utf8');
+
+interface Timeline {
+  ended: number[];
+  playing: number[];
+  sources: string[];
+}
+
+interface Figures {
+  gaps: number[];
+  pageGap: number;
+}
+
+/** Gap k is from reading k's end to reading k + 1's first sound. */
+function figures(timeline: Timeline): Figures {
+  const gaps = timeline.ended.slice(0, READINGS - 1).map((end, at) => timeline.playing[at + 1] - end);
+  return { gaps: gaps.slice(0, MEASURED - 1), pageGap: gaps[PAGE - 1] };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function newContext(browser: Browser, user: Record<string, unknown> | null) {
+  const context = await browser.newContext({ ...PHONE });
+  // tsx keeps function names with a helper that the page does not have
+  await context.addInitScript({ content: 'self.__name = (fn) => fn;' });
+  if (user) await context.addInitScript((record) => localStorage.setItem('adk-user', record), JSON.stringify(user));
+  return context;
+}
+
+/** The app's own player, from the first tap on the ball. */
+async function measurePlayer(browser: Browser, base: string, user: Record<string, unknown>): Promise<Timeline> {
+  const context = await newContext(browser, user);
+  try {
+    // the player's sounds live outside the document: listen to each as it starts, by the events' own times
+    await context.addInitScript(() => {
+      const timeline = { ended: [] as number[], playing: [] as number[], sources: [] as string[] };
+      (window as unknown as { __timeline: typeof timeline }).__timeline = timeline;
+      const seen = new WeakSet<HTMLMediaElement>();
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!seen.has(this)) {
+          seen.add(this);
+          timeline.sources.push(new URL(this.src).pathname);
+          this.addEventListener('playing', (event) => timeline.playing.push(event.timeStamp), { once: true });
+          this.addEventListener('ended', (event) => timeline.ended.push(event.timeStamp), { once: true });
+        }
+        return play.call(this);
+      };
+    });
+    const page = await context.newPage();
+    await page.goto(`${base}/home`);
+    await page.locator('.article-list [data-flash]').first().waitFor();
+    await page.locator('.floating-ball').tap();
+    await page.waitForFunction((count) => (window as unknown as { __timeline: Timeline }).__timeline.playing.length >= count, READINGS, {
+      timeout: 120_000,
+      polling: 200,
+    });
+    return await page.evaluate(() => (window as unknown as { __timeline: Timeline }).__timeline);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The bare page on the same origin, playing the addresses the player played. */
+async function measureFloor(browser: Browser, base: string, sources: string[]): Promise<Timeline> {
+  const context = await newContext(browser, null);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/ainews/news/label`);
+    await page.setContent(FLOOR_PAGE);
+    const run = await page.evaluate(
+      (urls) => (window as unknown as { runFloor(u: string[]): Promise<{ ended: number[]; playing: number[] }> }).runFloor(urls),
+      sources.slice(0, READINGS),
+    );
+    return { ...run, sources };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
+
+function row(name: string, rounds: Figures[]): { median: number } {
+  const gaps = rounds.flatMap((round) => round.gaps);
+  const pageGaps = rounds.map((round) => round.pageGap);
+  const result = { median: median(gaps) };
+  console.log(
+    `${name.padEnd(10)} 连续 ${MEASURED} 条：中位 ${ms(result.median)}  最差 ${ms(Math.max(...gaps))}   翻页首条：中位 ${ms(median(pageGaps))}  最差 ${ms(
+      Math.max(...pageGaps),
+    )}`,
+  );
+  return result;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kesto-audio-bench-'));
+  const app = await buildApp({ dbPath: join(dir, 'bench.db'), testMode: true, logger: false, scryptN: 1024 });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  try {
+    const user = await registerUser(base, 13900000000 + Math.floor(Math.random() * 1e7));
+    const player: Figures[] = [];
+    const floor: Figures[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const timeline = await measurePlayer(browser, base, user);
+      const floorTimeline = await measureFloor(browser, base, timeline.sources);
+      player.push(figures(timeline));
+      floor.push(figures(floorTimeline));
+      console.log(
+        `  第 ${round}/${ROUNDS} 轮：播放器间隔 ${figures(timeline).gaps.map((gap) => gap.toFixed(0)).join(' ')} ms，翻页 ${figures(timeline).pageGap.toFixed(0)} ms；基准页翻页处 ${figures(
+          floorTimeline,
+        ).pageGap.toFixed(0)} ms`,
+      );
+    }
+    console.log(`\n朗读间隔（ended → playing，${ROUNDS} 轮，每轮 ${READINGS} 条一秒测试音，参考后端测试模式）`);
+    const mine = row('播放器', player);
+    const bare = row('基准页', floor);
+    const ratio = mine.median / bare.median;
+    console.log(`中位比值（播放器 / 基准页）：${ratio.toFixed(2)}×`);
+    console.log(`目标 中位 ≤ ${TARGET_MEDIAN_MS} ms：${mine.median <= TARGET_MEDIAN_MS ? '达到' : '未达到'}；≤ ${TARGET_FLOOR_RATIO} × 基准页：${ratio <= TARGET_FLOOR_RATIO ? '达到' : '未达到'}`);
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

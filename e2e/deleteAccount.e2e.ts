@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type UserRecord } from './fixtures';
+import { openInApp } from './helpers/inApp';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+const numberField = (page: Page) => page.getByPlaceholder('输入本人常用手机号');
+const fieldMessage = (page: Page) => page.locator('.logoff .van-field__error-message');
+const dialog = (page: Page) => page.locator('.van-dialog').filter({ hasText: '注销后将清除当前所有用户数据' });
+
+function recordDeletions(page: Page): { body: string | null; at: number }[] {
+  const sent: { body: string | null; at: number }[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/ainews/user/logout') sent.push({ body: request.postData(), at: Date.now() });
+  });
+  return sent;
+}
+
+const storedUser = (page: Page) => page.evaluate(() => localStorage.getItem('adk-user'));
+
+async function openForm(page: Page, user: UserRecord): Promise<void> {
+  await openInApp(page, '/user/profile');
+  await expect(page.locator('.van-cell', { hasText: '手机号' }).locator('.van-cell__value')).toHaveText(String(user.phone));
+  await page.locator('.van-cell', { hasText: '注销账号' }).click();
+  await expect(page).toHaveURL(/\/user\/profile\/delUser$/);
+  await expect(page.getByRole('heading', { name: '注销提示' })).toBeVisible();
+  await button(page, '确认注销').click();
+  await expect(page).toHaveURL(/\/user\/profile\/logoff$/);
+  await expect(page.locator('.logoff__phone')).toHaveText(String(user.phone));
+}
+
+test.describe('account deletion', () => {
+  test('"再想想" goes back to the screen that opened the notice', async ({ signedInPage: page }) => {
+    await openInApp(page, '/user/profile');
+    await page.locator('.van-cell', { hasText: '注销账号' }).click();
+    await button(page, '再想想').click();
+    await expect(page).toHaveURL(/\/user\/profile$/);
+  });
+
+  test.describe('the typed number', () => {
+    for (const { typed, message } of [
+      { typed: '', message: '手机号不能为空' },
+      { typed: '0380013800', message: '请输入正确的手机号' },
+      { typed: '138001380', message: '请输入正确的手机号' },
+      { typed: '1380013800012345', message: '请输入正确的手机号' },
+      { typed: '13800138000', message: '请输入当前账号绑定的手机号' },
+    ]) {
+      test(`"${typed}" shows "${message}" and opens no dialog`, async ({ signedInPage: page, user }) => {
+        const sent = recordDeletions(page);
+        await openForm(page, user);
+        await numberField(page).fill(typed);
+        await button(page, '注销账户').click();
+        await expect(fieldMessage(page)).toHaveText(message);
+        await expect(dialog(page)).toBeHidden();
+        expect(sent).toEqual([]);
+      });
+    }
+  });
+
+  test('cancel in the dialog sends nothing and keeps the user signed in', async ({ signedInPage: page, user }) => {
+    const sent = recordDeletions(page);
+    await openForm(page, user);
+    await numberField(page).fill(String(user.phone));
+    await button(page, '注销账户').click();
+    await expect(dialog(page).locator('.van-dialog__header')).toHaveText('确认注销账户吗');
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await expect(dialog(page)).toBeHidden();
+    await page.waitForTimeout(700);
+    expect(sent).toEqual([]);
+    expect(JSON.parse((await storedUser(page)) ?? 'null')?.token).toBe(user.token);
+  });
+
+  test('a confirmed deletion removes the account and signs out about 500 ms after the answer', async ({ signedInPage: page, user, api }) => {
+    const sent = recordDeletions(page);
+    await openForm(page, user);
+    await numberField(page).fill(String(user.phone));
+    await button(page, '注销账户').click();
+    const answered = page.waitForResponse((answer) => answer.url().endsWith('/ainews/user/logout'));
+    await dialog(page).getByRole('button', { name: '确认' }).click();
+    await answered;
+    const answeredAt = Date.now();
+    expect(JSON.parse((await storedUser(page)) ?? 'null')?.token).toBe(user.token);
+    await expect.poll(() => storedUser(page), { intervals: [50] }).toBe('null');
+    const elapsed = Date.now() - answeredAt;
+    expect(elapsed).toBeGreaterThanOrEqual(350);
+    expect(elapsed).toBeLessThan(2000);
+
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body).toBeNull();
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user-info') ?? 'null')?.phone)).toBe(user.phone);
+    await expect(page).toHaveURL(/\/user\/profile\/logoff$/);
+    const exists = await api.post('/ainews/login/phone/exist', { data: { phone: user.phone } });
+    expect(((await exists.json()) as { msg: string }).msg).toBe('手机号未注册');
+  });
+
+  for (const { failure, answer } of [
+    { failure: 'a refusing answer', answer: { json: { code: 500, msg: '注销服务暂不可用', data: null } } },
+    { failure: 'a failed request', answer: null },
+  ]) {
+    test(`${failure} shows "注销失败，请稍后重试" and keeps the user signed in`, async ({ signedInPage: page, user, api }) => {
+      await openForm(page, user);
+      await page.route('**/ainews/user/logout', (route) => (answer ? route.fulfill(answer) : route.abort('connectionreset')));
+      await numberField(page).fill(String(user.phone));
+      await button(page, '注销账户').click();
+      await dialog(page).getByRole('button', { name: '确认' }).click();
+      await expect(toast(page, '注销失败，请稍后重试')).toBeVisible();
+      await page.waitForTimeout(900);
+      expect(JSON.parse((await storedUser(page)) ?? 'null')?.token).toBe(user.token);
+      const exists = await api.post('/ainews/login/phone/exist', { data: { phone: user.phone } });
+      expect(((await exists.json()) as { msg: string }).msg).toBe('手机号已注册');
+    });
+  }
+});

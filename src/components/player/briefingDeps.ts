@@ -1,0 +1,25 @@
+import { addCollect, delCollect, getCollectList } from '@/api/collect';
+import { getNews } from '@/api/news';
+import { showCollectedToast, showUncollectedToast } from '@/components/feed/feedToasts';
+import { tokenOf, type SettingsStore } from '@/store';
+import { bindMediaSession } from './mediaSession';
+import { browserSounds } from './sound';
+import type { BriefingDeps } from './useBriefing';
+
+/** The player's wiring in the running app: the API catalogue, the store, the page's audio and media controls. */
+export function pageBriefingDeps(store: SettingsStore, slide: BriefingDeps['slide']): BriefingDeps {
+  return {
+    getNews: (query) => getNews(query).then((answer) => answer.data),
+    getFavourites: () => getCollectList().then((answer) => answer.data),
+    signedIn: () => tokenOf(store.user) !== null,
+    addFavourite: (id) => addCollect(id).then((answer) => answer.data),
+    removeFavourite: (ids) => delCollect(ids).then((answer) => answer.data),
+    sounds: browserSounds(),
+    homeLayout: () => store.HomeUI ?? false,
+    collectedToast: () => showCollectedToast('middle'),
+    uncollectedToast: () => showUncollectedToast('middle'),
+    slide,
+    viewportWidth: () => window.innerWidth,
+    mediaSession: (controls) => bindMediaSession(controls),
+  };
+}
