@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -18,6 +18,7 @@ import { logSmsProvider, RecordingSmsProvider, type SmsProvider } from './sms';
 import { readSeed } from './seed/files';
 import { seedDatabase } from './seed/seed';
 import { BODY_LIMIT, installHttp } from './http';
+import { fail } from './envelope';
 import { installCompression } from './compression';
 import { newsRoutes } from './routes/news';
 import { favouriteRoutes } from './routes/favourites';
@@ -69,6 +70,10 @@ export async function buildApp(partial: Partial<ServerOptions> = {}): Promise<Fa
     bodyLimit: BODY_LIMIT,
     // our own one-line log replaces Fastify's, which would print query strings
     logController: new LogController({ disableRequestLogging: true }),
+    // the router's own refusals (a malformed or overlong path) travel in the envelope like any bad input
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(200).send(fail('请求地址无效', 400));
+    },
   });
   app.decorateRequest('userId', null);
 
