@@ -56,7 +56,7 @@ const SIGNED_OUT_SCREENS: { path: string; ready: (page: Page) => Promise<void> }
 const SIGNED_IN_SCREENS: { path: string; ready: (page: Page) => Promise<void> }[] = [
   { path: '/home', ready: (page) => expect(page.locator('.van-tab__panel:visible [data-flash]').first()).toBeVisible() },
   { path: '/mine', ready: (page) => expect(page.getByText('我的收藏')).toBeVisible() },
-  { path: '/collection', ready: (page) => expect(page.getByText('暂无内容')).toBeVisible() },
+  { path: '/collection', ready: (page) => expect(page.getByText('暂无内容', { exact: true })).toBeVisible() },
   { path: '/channels', ready: (page) => expect(page.getByText('Kesto快讯').first()).toBeVisible() },
 ];
 

@@ -171,7 +171,7 @@ test.describe('data null or of the wrong shape', () => {
     test(`collection answering ${shape}: "暂无内容"`, async ({ signedInPage: page }) => {
       await page.route('**/ainews/user/collect/list', (route) => route.fulfill(envelopeWith(data)));
       await openInApp(page, '/collection');
-      await expect(page.getByText('暂无内容')).toBeVisible();
+      await expect(page.getByText('暂无内容', { exact: true })).toBeVisible();
       await expect(page.locator('[data-collection-card]')).toHaveCount(0);
     });
 
@@ -448,9 +448,12 @@ test.describe('sessions the back end refuses', () => {
     const refused = sent.filter((request) => request.token === 'expired-token');
     expect(refused.length).toBeGreaterThanOrEqual(3);
     expect(renewals).toHaveLength(refused.length);
+    // the player may ask for the same page as the screen: count per path, refused tries against retries
     for (const { path } of refused) {
       const tries = sent.filter((request) => request.path === path);
-      expect(tries.map((t) => t.token === 'expired-token')).toEqual([true, false]);
+      const refusedHere = tries.filter((t) => t.token === 'expired-token').length;
+      expect(tries.length - refusedHere, path).toBeGreaterThanOrEqual(refusedHere);
+      expect(tries.findIndex((t) => t.token !== 'expired-token'), path).toBeGreaterThan(0);
     }
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('adk-user') ?? 'null') as UserRecord);
     expect(stored.token).not.toBe('expired-token');
@@ -467,5 +470,91 @@ test.describe('sessions the back end refuses', () => {
     await page.waitForTimeout(1000);
     expect(label).toHaveLength(2);
     expect(renewals).toHaveLength(1);
+  });
+});
+
+test.describe('settings on a storage that refuses every write', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = function refuse() {
+        throw new DOMException('quota', 'QuotaExceededError');
+      };
+    });
+  });
+
+  test('a font size applies for the run', async ({ page }) => {
+    await page.goto('/general/font');
+    await page.getByRole('radio', { name: '大', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('44px');
+    await expect(page.getByRole('radio', { name: '大', exact: true })).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('the dark mode applies for the run', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/general/show');
+    await page.getByRole('switch', { name: '深色模式' }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.className)).toBe('dark-theme');
+    await expect(page.getByRole('switch', { name: '深色模式' })).toHaveAttribute('aria-checked', 'true');
+  });
+});
+
+test.describe('profile saves', () => {
+  const row = (page: Page, title: string) =>
+    page.locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: new RegExp(`^${title}$`) }) });
+  const wheel = (page: Page) => page.locator('.van-picker').filter({ has: page.locator('.van-picker__title', { hasText: '设置性别' }) });
+
+  async function openGender(page: Page): Promise<void> {
+    await openInApp(page, '/user/profile');
+    await expect(row(page, '手机号').locator('.van-cell__value')).not.toHaveText('设置');
+    await row(page, '性别').click();
+    const female = wheel(page).locator('.van-picker-column__item').filter({ hasText: /^女$/ });
+    await female.dispatchEvent('click');
+    await expect(female).toHaveClass(/van-picker-column__item--selected/);
+  }
+
+  test('with the connection refused the editor stays open, nothing spins, and the next save goes through', async ({ signedInPage: page }) => {
+    let failing = true;
+    await page.route('**/ainews/user/update', (route) => (failing ? route.abort('connectionrefused') : route.continue()));
+    await openGender(page);
+    await wheel(page).getByRole('button', { name: '保存' }).click();
+    await expect(page.locator('.van-toast--fail')).toBeVisible();
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+    await expect(wheel(page)).toBeVisible();
+    await expect(row(page, '性别').locator('.van-cell__value')).toHaveText('设置');
+    await expect(page).toHaveURL(/\/user\/profile$/);
+
+    failing = false;
+    await wheel(page).getByRole('button', { name: '保存' }).click();
+    await expect(toast(page, '修改成功')).toBeVisible();
+    await expect(row(page, '性别').locator('.van-cell__value')).toHaveText('女');
+  });
+
+  test('a double tap on "保存" sends one update', async ({ signedInPage: page }) => {
+    const saves = requestsTo(page, '/ainews/user/update');
+    await openGender(page);
+    const release = await hold(page, '**/ainews/user/update');
+    await doubleTap(page, wheel(page).getByRole('button', { name: '保存' }));
+    await page.waitForTimeout(300);
+    release();
+    await expect(toast(page, '修改成功')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(saves).toHaveLength(1);
+  });
+
+  test('a double tap on the feedback "提交" sends one opinion', async ({ signedInPage: page }) => {
+    const sent = requestsTo(page, '/ainews/user/opinion');
+    await openInApp(page, '/setting');
+    await page.getByText('意见反馈', { exact: true }).click();
+    await expect(page).toHaveURL(/\/suggest$/);
+    await page.waitForFunction(() => document.querySelector('#app .fade-leave-active, #app .fade-enter-active') === null);
+    await page.getByPlaceholder('请输入留言', { exact: true }).fill('双击只提交一次');
+    await page.getByPlaceholder('请输入手机号', { exact: true }).fill('13800138000');
+    const release = await hold(page, '**/ainews/user/opinion');
+    await doubleTap(page, page.getByRole('button', { name: '提交', exact: true }));
+    await page.waitForTimeout(300);
+    release();
+    await expect(toast(page, '提交成功')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(sent).toHaveLength(1);
   });
 });

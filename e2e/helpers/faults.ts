@@ -1,4 +1,4 @@
-import { expect, type Page, type Request, type Route } from '@playwright/test';
+import { expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
 
 /** The ways a request can get no answer at all, as Playwright names them. */
 export const TRANSPORT_FAILURES = ['connectionrefused', 'timedout', 'internetdisconnected'] as const;
@@ -85,10 +85,13 @@ export async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-/** Two taps on the middle of `selector`'s element as fast as a finger can, with no waiting between. */
-export async function doubleTap(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`doubleTap: ${selector} is not on the screen`);
+/** Two taps on the middle of the element as fast as a finger can, with no waiting between. */
+export async function doubleTap(page: Page, target: string | Locator): Promise<void> {
+  const element = (typeof target === 'string' ? page.locator(target) : target).first();
+  // a trial click waits until the element stands still (popups slide in) without clicking it
+  await element.click({ trial: true });
+  const box = await element.boundingBox();
+  if (!box) throw new Error(`doubleTap: ${String(target)} is not on the screen`);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   // one finger after the other: overlapping touches would make a two-finger gesture, not two taps
