@@ -58,6 +58,12 @@ const SIGNED_IN_SCREENS: { path: string; ready: (page: Page) => Promise<void> }[
   { path: '/mine', ready: (page) => expect(page.getByText('我的收藏')).toBeVisible() },
   { path: '/collection', ready: (page) => expect(page.getByText('暂无内容', { exact: true })).toBeVisible() },
   { path: '/channels', ready: (page) => expect(page.getByText('Kesto快讯').first()).toBeVisible() },
+  { path: '/setting', ready: (page) => expect(page.getByText('意见反馈', { exact: true })).toBeVisible() },
+  { path: '/general', ready: (page) => expect(page.locator('.van-cell').first()).toBeVisible() },
+  { path: '/general/font', ready: (page) => expect(page.getByRole('radio', { name: '标准' })).toBeVisible() },
+  { path: '/general/show', ready: (page) => expect(page.getByRole('switch', { name: '深色模式' })).toBeVisible() },
+  { path: '/user/profile', ready: (page) => expect(page.getByText('账户安全')).toBeVisible() },
+  { path: '/suggest', ready: (page) => expect(page.getByPlaceholder('请输入留言', { exact: true })).toBeVisible() },
 ];
 
 for (const dark of [false, true]) {
@@ -97,6 +103,18 @@ for (const dark of [false, true]) {
 }
 
 test.describe('names and announcements', () => {
+  test('the ball and the open player panel: named controls and no serious violation', async ({ signedInPage: page }) => {
+    await page.route('**/media/audio/*.mp3', (route) => route.abort());
+    await page.goto('/home');
+    const ball = page.getByRole('button', { name: '播放' });
+    await expect(ball).toBeVisible();
+    await ball.tap();
+    await expect(ball).toHaveAttribute('aria-expanded', 'true');
+    await page.waitForTimeout(800);
+    for (const label of ['关闭', '收藏']) await expect(page.locator('.start-play').getByRole('button', { name: label })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
   test('icon-only controls of the feed and the share card carry Chinese names', async ({ signedInPage: page }) => {
     await page.goto('/home');
     const flash = page.locator('.van-tab__panel:visible [data-flash]').first();
