@@ -145,6 +145,19 @@ test.describe('SMS-code sign-in', () => {
       .locator('body')
       .evaluate((body) => getComputedStyle(body).backgroundColor);
     expect(background).toBe('rgb(23, 24, 26)');
+    // its palette script runs, but in an opaque origin: the app's storage is out of its reach
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
+    const reach = await page
+      .frameLocator('.consent-dialog--privacy iframe')
+      .locator('body')
+      .evaluate(() => {
+        try {
+          return window.localStorage.getItem('adk-theme');
+        } catch {
+          return 'refused';
+        }
+      });
+    expect(reach).toBe('refused');
   });
 
   test('a registered number signs in with its code, whatever redirect was asked for', async ({ page }) => {
@@ -456,7 +469,9 @@ test.describe('set password', () => {
     await button(page, '确认').click();
     await expectSignedInAtHome(page, phone);
     expect(bodies.get('/ainews/login/password/forget')).toEqual([{ phone, code, password: 'fresh2025', checkPassword: 'fresh2025' }]);
-    await page.goto('/user/profile/setPassword');
+    // one step back, signed in now (a signed-in start would move on to "/home" before drawing it)
+    await page.goBack();
+    await expect(page).toHaveURL(/\/user\/profile\/setPassword$/);
     await expect(page.locator('.van-nav-bar').getByText('重置密码')).toBeVisible();
   });
 });

@@ -23,22 +23,25 @@ test.describe('channels screen', () => {
     for (const blocked of ['美国科技', '日本AI', 'ceo塔维洛森动态']) await expect(cells(page).filter({ hasText: blocked })).toHaveCount(0);
   });
 
-  test('picking a channel returns home with that tab while its list shows all news', async ({ signedInPage: page }) => {
+  // the pick acts as a tap on the tab: showing "融资" over the whole feed would be plainly wrong
+  test('picking a channel returns home with that tab, whose list holds only its label', async ({ signedInPage: page }) => {
     await openChannels(page);
     await expect(cells(page).nth(3)).toBeVisible();
     const name = (await cells(page).nth(3).textContent())!.trim();
-    const pages: URL[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname === '/ainews/news/get' && url.searchParams.get('type') === '0') pages.push(url);
+    const labelled = page.waitForResponse((response) => {
+      const url = new URL(response.url());
+      return url.pathname === '/ainews/news/get' && url.searchParams.get('type') === '0' && url.searchParams.get('label') === name;
     });
     await cells(page).nth(3).tap();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByRole('tab', { selected: true })).toHaveText(name);
-    // the first tab's list and the chosen tab's list, both over the whole feed
-    await expect.poll(() => pages.length).toBeGreaterThanOrEqual(2);
-    expect(pages.filter((url) => url.searchParams.has('label'))).toEqual([]);
-    await expect(page.locator('.van-tab__panel:visible [data-flash]')).toHaveCount(20);
+    const answer = (await (await labelled).json()) as { data: { label: string; content: string }[] };
+    expect(answer.data.length).toBeGreaterThan(0);
+    expect(new Set(answer.data.map((flash) => flash.label))).toEqual(new Set([name]));
+    const shown = page.locator('.van-tab__panel:visible [data-flash-body]');
+    await expect(shown).toHaveCount(answer.data.length);
+    await expect(shown.first()).toHaveText(answer.data[0].content);
+    expect(await page.evaluate(() => localStorage.getItem('labelId'))).toBe(name);
   });
 
   test('"Kesto快讯" returns to the first tab; the back arrow goes one step back', async ({ signedInPage: page }) => {

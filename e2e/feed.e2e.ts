@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { pullDown } from './helpers/touch';
 
 interface Flash {
   id: number;
@@ -21,20 +22,6 @@ function isFeedPage(request: Request): boolean {
 }
 
 const params = (request: Request) => Object.fromEntries(new URL(request.url()).searchParams);
-
-/** Drags the feed down with real touch events: the kit's pull-to-refresh listens to nothing else. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  let y = 420;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 0; step < 12; step++) {
-    y += 25;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 async function openHome(page: Page): Promise<Flash[]> {
   const first = page.waitForResponse((response) => isFeedPage(response.request()));
@@ -195,5 +182,124 @@ test.describe('feed list', () => {
         return yesterday.count();
       }, { timeout: 20_000 })
       .toBe(1);
+  });
+});
+
+/** Rewrites the first page of the whole feed as `edit` says; every other request goes through. */
+async function editFirstPage(page: Page, edit: (flashes: Flash[]) => Flash[]): Promise<void> {
+  await page.route('**/ainews/news/get?*', async (route) => {
+    const query = new URL(route.request().url()).searchParams;
+    if (query.get('type') !== '0' || query.has('id') || query.has('label')) return route.continue();
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: Flash[] };
+    await route.fulfill({ response, json: { ...body, data: edit(body.data) } });
+  });
+}
+
+const layoutSwitch = (page: Page) => page.locator('.date-row__switch');
+
+test.describe('feed list, finer points', () => {
+  test('a key flash without headline keeps its badge, in front of its red body', async ({ signedInPage: page }) => {
+    await editFirstPage(page, (data) => data.map((flash, at) => (at === 0 ? { ...flash, degree: '高', title: null } : flash)));
+    const first = await openHome(page);
+    const entry = flashes(page).first();
+    const body = entry.locator('[data-flash-body]');
+    const badge = entry.locator('.flash__badge');
+    await expect(entry.locator('h3')).toHaveCount(0);
+    await expect(badge).toHaveText('重点');
+    await expect(body).toHaveText(first[0].content);
+    const accent = await badge.evaluate((element) => getComputedStyle(element).backgroundColor);
+    await expect(body).toHaveCSS('color', accent);
+    // the badge stands on the body's first line, before its text and not over it
+    const place = await body.evaluate((element) => {
+      const range = document.createRange();
+      range.setStart(element.firstChild!, element.firstChild!.textContent!.search(/\S/));
+      range.setEnd(element.firstChild!, element.firstChild!.textContent!.search(/\S/) + 1);
+      const text = range.getClientRects()[0];
+      const mark = element.parentElement!.querySelector('.flash__badge')!.getBoundingClientRect();
+      return { gap: text.left - mark.right, overlap: Math.min(text.bottom, mark.bottom) - Math.max(text.top, mark.top) };
+    });
+    expect(place.gap).toBeGreaterThanOrEqual(0);
+    expect(place.overlap).toBeGreaterThan(0);
+  });
+
+  test('after the layout switch every collapsed body is checked again for "展开"', async ({ signedInPage: page }) => {
+    await openHome(page);
+    const width = () => flashes(page).first().locator('[data-flash-body]').evaluate((element) => element.clientWidth);
+    const lineWidth = await width();
+    await layoutSwitch(page).tap();
+    await expect(flashes(page).first()).toHaveClass(/flash--card/);
+    const cardWidth = await width();
+    expect(cardWidth).not.toBe(lineWidth);
+    // three short lines and a fourth that fits the wider layout only: five lines in the narrower one
+    const fourth = await flashes(page).first().locator('[data-flash-body]').evaluate((element, [low, high]) => {
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = getComputedStyle(element).font;
+      const target = (low + high) / 2;
+      let best = '';
+      let bestMiss = Infinity;
+      for (let han = 0; han < 40; han++)
+        for (let i = 0; i < 8; i++)
+          for (let r = 0; r < 8; r++)
+            for (let n = 0; n < 8; n++) {
+              const text = '测'.repeat(han) + 'n'.repeat(n) + 'r'.repeat(r) + 'i'.repeat(i);
+              const miss = Math.abs(context.measureText(text).width - target);
+              if (miss < bestMiss) [best, bestMiss] = [text, miss];
+            }
+      return best;
+    }, [Math.min(lineWidth, cardWidth), Math.max(lineWidth, cardWidth)]);
+    const content = `一\n二\n三\n${fourth}`;
+    await editFirstPage(page, (data) => data.map((flash, at) => (at === 0 ? { ...flash, content } : flash)));
+    // start in the wider layout, where the body fits
+    if (cardWidth < lineWidth) await layoutSwitch(page).tap();
+    await page.reload();
+    const entry = flashes(page).first();
+    await expect(entry.locator('[data-flash-body]')).toHaveText(content.replaceAll('\n', ' '));
+    await expect(flashes(page)).toHaveCount(20);
+    const expand = entry.getByRole('button', { name: '展开' });
+    await expect(expand).toHaveCount(0);
+    await layoutSwitch(page).tap();
+    await expect(expand).toBeVisible();
+    await layoutSwitch(page).tap();
+    await expect(expand).toHaveCount(0);
+  });
+
+  test('Latin words and numbers stay whole where Chinese text wraps', async ({ signedInPage: page }) => {
+    const content = '端侧芯片的NPU算力达到88 TOPS，支持Transformer与MoE模型在本地运行，功耗控制在12W以内。'.repeat(6);
+    await editFirstPage(page, (data) => data.map((flash, at) => (at === 0 ? { ...flash, content, title: 'Kesto发布NPU算力88 TOPS的端侧芯片Falcon-X2与配套SDK工具链' } : flash)));
+    await openHome(page);
+    const split = await flashes(page).first().evaluate((entry) => {
+      const broken: string[] = [];
+      for (const element of entry.querySelectorAll('h3, [data-flash-body]')) {
+        const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (const match of node.textContent!.matchAll(/[A-Za-z0-9-]+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const tops = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top)));
+            if (tops.size > 1) broken.push(match[0]);
+          }
+        }
+      }
+      return broken;
+    });
+    expect(split).toEqual([]);
+  });
+
+  test('in the card layout the date row follows the top again after a jump back to it', async ({ signedInPage: page }) => {
+    await openHome(page);
+    await layoutSwitch(page).tap();
+    await expect(flashes(page).first()).toHaveClass(/flash--card/);
+    const list = page.locator('.van-tab__panel:visible .article-list');
+    const row = page.locator('.date-row__text');
+    await expect
+      .poll(async () => {
+        await list.evaluate((element) => element.scrollBy({ top: 1500 }));
+        return row.textContent();
+      }, { timeout: 20_000 })
+      .toContain('昨天');
+    await list.evaluate((element) => element.scrollTo({ top: 0 }));
+    await expect(row).toContainText('今天');
   });
 });

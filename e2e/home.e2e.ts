@@ -122,6 +122,31 @@ test.describe('home screen', () => {
     await expect(page.getByRole('tab', { selected: true })).toHaveText('Kesto快讯');
   });
 
+  test('the header keeps the 15 px gutter; the layout switch and the channels entry have pictures of their own', async ({ signedInPage: page }) => {
+    await page.goto('/home');
+    await expect(flashes(page)).toHaveCount(20);
+    const long = (await page.getByRole('button', { name: /今日重点/ }).getByText('今日重点').boundingBox())!;
+    expect(390 - (long.x + long.width)).toBeCloseTo(15, 0);
+    const avatar = (await page.getByRole('button', { name: '我的' }).locator('img, svg').first().boundingBox())!;
+    expect(avatar.x).toBeCloseTo(15, 0);
+    const picture = (name: string) => page.getByRole('button', { name }).evaluate((element) => element.querySelector('svg, i')!.outerHTML);
+    const channels = await picture('频道');
+    const timeLine = await picture('切换为卡片');
+    await page.getByRole('button', { name: '切换为卡片' }).tap();
+    const cards = await picture('切换为时间线');
+    expect(new Set([channels, timeLine, cards]).size).toBe(3);
+  });
+
+  test('tab names fade out under the channels entry', async ({ signedInPage: page }) => {
+    await page.goto('/home');
+    const fade = await page.getByRole('button', { name: '频道' }).evaluate((element) => {
+      const style = getComputedStyle(element, '::before');
+      return { image: style.backgroundImage, width: parseFloat(style.width) };
+    });
+    expect(fade.image).toContain('linear-gradient');
+    expect(fade.width).toBeGreaterThan(10);
+  });
+
   test('the dark palette reaches the header, the tabs and the feed', async ({ signedInPage: page }) => {
     await page.addInitScript(() => localStorage.setItem('adk-theme', 'true'));
     await page.goto('/home');

@@ -180,3 +180,59 @@ test.describe('over the feed', () => {
     await expect(page.locator('.article-list [data-flash-body]:visible')).toHaveCount(20);
   });
 });
+
+test.describe('over a growing feed', () => {
+  test('"next" reaches a flash that arrived after the card opened', async ({ signedInPage: page }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // a length of its own poster height (six or seven lines), whatever the 20th flash gives
+    let LATE_BODY = '字'.repeat(180);
+    await page.route('**/ainews/news/get?*', async (route) => {
+      if (!new URL(route.request().url()).searchParams.has('id')) return route.continue();
+      await held;
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: { content: string }[] };
+      body.data[0].content = LATE_BODY;
+      await route.fulfill({ response: answer, json: body });
+    });
+    const bodies = await openFeed(page);
+    if (heightForBody(bodies[19]) === heightForBody(LATE_BODY)) LATE_BODY = '字'.repeat(210);
+    const more = page.waitForRequest((request) => new URL(request.url()).searchParams.has('id'));
+    await page.locator('.article-list [data-flash-body]:visible').nth(19).scrollIntoViewIfNeeded();
+    await more;
+    await page.locator('.article-list [data-flash-body]:visible').nth(19).tap();
+    expect((await shownPoster(page)).height).toBe(heightForBody(bodies[19]));
+
+    release();
+    await expect(page.locator('.article-list [data-flash-body]')).toHaveCount(40);
+    await page.getByRole('button', { name: '下一篇' }).tap();
+    await expect.poll(async () => (await shownPoster(page)).height).toBe(heightForBody(LATE_BODY));
+    await expect(toast(page, '已经是最后一篇了')).toHaveCount(0);
+  });
+
+  test('solid controls over a dark overlay; a tall poster shows that it scrolls until its end', async ({ signedInPage: page }) => {
+    await page.route('**/ainews/news/get?*', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: { content: string }[] | null };
+      if (body.data?.length) body.data[0].content = '字'.repeat(600);
+      await route.fulfill({ response: answer, json: body });
+    });
+    await openFeed(page);
+    await page.locator('.article-list [data-flash-body]:visible').first().tap();
+    await shownPoster(page);
+    const alpha = (colour: string) => (colour.startsWith('rgba') ? Number(colour.split(',')[3].replace(')', '')) : 1);
+    for (const name of ['关闭', '保存', '上一篇', '下一篇']) {
+      const colour = await page.getByRole('button', { name, exact: true }).evaluate((element) => getComputedStyle(element).backgroundColor);
+      expect(alpha(colour), name).toBe(1);
+    }
+    const overlay = await page.locator('.share-card').evaluate((element) => getComputedStyle(element).backgroundColor);
+    expect(alpha(overlay)).toBeGreaterThanOrEqual(0.85);
+
+    const hint = page.locator('.share-card__more');
+    await expect(hint).toBeVisible();
+    await page.locator('.share-card__picture').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect(hint).toHaveCount(0);
+    await page.locator('.share-card__picture').evaluate((element) => element.scrollTo({ top: 0 }));
+    await expect(hint).toBeVisible();
+  });
+});

@@ -61,6 +61,40 @@ test.describe('start-up and routes', () => {
     await expect(player(page)).toHaveCount(0);
   });
 
+  for (const start of ['/', '/login']) {
+    test(`a signed-in start at "${start}" never draws the sign-in screen nor asks for its document`, async ({ page, request }) => {
+      const user = await registeredUser(request);
+      await withStorage(page, { 'adk-user': JSON.stringify(user) });
+      // watches every frame from the first one on for anything of the sign-in screen
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { signInSeen: string[] }).signInSeen = seen;
+        const look = () => {
+          for (const selector of ['.login-screen', '.consent-dialog', '.login-brand'])
+            if (document.querySelector(selector) && !seen.includes(selector)) seen.push(selector);
+        };
+        new MutationObserver(look).observe(document, { childList: true, subtree: true });
+        const frame = () => {
+          look();
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      const documents: string[] = [];
+      page.on('request', (r) => {
+        if (/\.html$/.test(new URL(r.url()).pathname)) documents.push(r.url());
+      });
+      await page.goto(start);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('.van-tab__panel:visible [data-flash]')).toHaveCount(20);
+      expect(await page.evaluate(() => (window as unknown as { signInSeen: string[] }).signInSeen)).toEqual([]);
+      expect(documents).toEqual([]);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('.login-screen')).toBeVisible();
+    });
+  }
+
   test('a stored user without a token stays signed out', async ({ page }) => {
     await withStorage(page, { 'adk-user': JSON.stringify({ token: '', refresh_token: 'r' }) });
     await page.goto('/');
@@ -120,6 +154,36 @@ test.describe('palette and font size', () => {
     await expect.poll(() => rootClass(page)).toBe('');
     expect(await storedTheme(page)).toBe('false');
     await expect(page.locator('.van-nav-bar')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  });
+
+  test("the page's theme colour follows the palette", async ({ page }) => {
+    const themeColour = () => page.locator('meta[name="theme-color"]').getAttribute('content');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await withStorage(page, { 'adk-FollowSystem': 'true', 'adk-theme': 'false' });
+    await page.goto('/noPage');
+    await expect.poll(async () => (await themeColour())?.toLowerCase()).toBe('#fff');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(themeColour).toBe('#17181a');
+    await page.reload();
+    expect(await themeColour()).toBe('#17181a');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(async () => (await themeColour())?.toLowerCase()).toBe('#fff');
+  });
+
+  test('the page ships its own icon and touch icon, so nothing asks for "/favicon.ico"', async ({ page }) => {
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() === 404) missing.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/login');
+    for (const [rel, type] of [['icon', 'image/svg+xml'], ['apple-touch-icon', 'image/png']]) {
+      const href = await page.locator(`link[rel="${rel}"]`).getAttribute('href');
+      const answer = await page.request.get(href!);
+      expect(answer.status(), rel).toBe(200);
+      expect(answer.headers()['content-type'], rel).toContain(type);
+    }
+    await page.waitForLoadState('networkidle');
+    expect(missing).toEqual([]);
   });
 
   test('a chosen dark palette stays when the system goes light', async ({ page }) => {

@@ -212,6 +212,19 @@ async function renderProfileEditors(browser: Browser, baseURL: string, palette: 
   }
 }
 
+/** The home feed in the card layout (the stored layout flag set before the start). */
+async function renderHomeCards(browser: Browser, baseURL: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
+  const page = await openPage(browser, baseURL, palette, user);
+  try {
+    await page.addInitScript(() => localStorage.setItem('adk-homeUI', 'true'));
+    await page.goto('/home');
+    await settle(page);
+    await capture(page, `home-cards-${palette}.png`, written);
+  } finally {
+    await page.context().close();
+  }
+}
+
 /** Runs the jobs `width` at a time; a failing job is reported and the others go on. */
 async function inParallel(
   jobs: { label: string; run: () => Promise<void> }[],
@@ -258,6 +271,9 @@ async function main(): Promise<void> {
       }
       if (only.length === 0 || only.includes('/user/profile')) {
         jobs.push({ label: `profile editors (${palette})`, run: () => renderProfileEditors(browser, server.url, palette, user, written) });
+      }
+      if (only.length === 0 || only.includes('/home')) {
+        jobs.push({ label: `home in cards (${palette})`, run: () => renderHomeCards(browser, server.url, palette, user, written) });
       }
       if (only.length === 0 || only.includes('/home')) {
         jobs.push({ label: `player (${palette})`, run: () => renderPlayer(browser, server.url, palette, user, written) });

@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     ArticleItem: typeof import('./components/ArticleItem.vue')['default']
     Articlelist: typeof import('./components/feed/Articlelist.vue')['default']
+    BrandPicture: typeof import('./components/BrandPicture.vue')['default']
     CodeButton: typeof import('./components/account/CodeButton.vue')['default']
     CodeField: typeof import('./components/account/CodeField.vue')['default']
     CollectionCard: typeof import('./components/collection/CollectionCard.vue')['default']

@@ -8,10 +8,12 @@ export function imageType(bytes: Buffer): ImageType | null {
   return null;
 }
 
-/** Shown for accounts without a picture of their own. */
+/**
+ * Shown for accounts without a picture of their own. No background of its own: the app lays it
+ * on its palette's colour, so it is no light disc in a dark header; the figure's grey reads on both.
+ */
 export const DEFAULT_AVATAR_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
-<rect width="120" height="120" fill="#e8ecf3"/>
-<circle cx="60" cy="46" r="22" fill="#9aa6b8"/>
-<path d="M20 112c4-24 20-36 40-36s36 12 40 36z" fill="#9aa6b8"/>
+<circle cx="60" cy="46" r="22" fill="#7d8591"/>
+<path d="M20 112c4-24 20-36 40-36s36 12 40 36z" fill="#7d8591"/>
 </svg>
 `;

@@ -26,6 +26,14 @@ export function darkAfterSchemeChange(flags: ThemeFlags, systemDark: boolean): b
 /** The root class is set as a whole: the root element carries no other class. */
 export function applyDarkClass(dark: boolean, root: HTMLElement = document.documentElement): void {
   root.className = dark ? DARK_CLASS : '';
+  applyThemeColour(root);
+}
+
+/** The browser's own bars take the palette's header colour, so a dark app has no white status bar. */
+export function applyThemeColour(root: HTMLElement = document.documentElement): void {
+  const meta = root.ownerDocument.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  const colour = getComputedStyle(root).getPropertyValue('--header-bg-color').trim();
+  if (meta && colour !== '') meta.content = colour;
 }
 
 /** The root font size for the `font` setting: unset or 0 mean the default. */

@@ -14,6 +14,8 @@ function firstEndingBelow(elements: ArrayLike<Element>, line: number): number {
 
 /**
  * Position in the list of the flash that lies across the scroller's top edge, or -1.
+ * The gap above a card belongs to that card: in the card layout the edge often falls between
+ * two cards (always at the very top, under the first card's margin), and the date must not go stale there.
  * Found by halving, first among the blocks and then inside the one block at the edge:
  * measuring inside off-screen blocks would force them to be laid out again.
  */
@@ -26,8 +28,7 @@ export function flashAtTop(scroller: HTMLElement): number {
   for (let at = 0; at < block; at++) before += blocks[at].childElementCount;
   const entries = blocks[block].querySelectorAll<HTMLElement>('[data-flash]');
   const entry = firstEndingBelow(entries, line);
-  if (entry >= entries.length) return -1;
-  return entries[entry].getBoundingClientRect().top <= line ? before + entry : -1;
+  return entry >= entries.length ? -1 : before + entry;
 }
 
 /** Calls `report` with the position of the flash across the top edge on each scroll. */

@@ -93,6 +93,25 @@ describe('ShareVue', () => {
     expect(wrapper.emitted('dataFromChild')).toBeUndefined();
   });
 
+  it('reaches flashes that join the list while it is open, and follows the shown one when flashes join at the head', async () => {
+    const list = [flash(1), flash(2)];
+    const late = flash(3);
+    const wrapper = await open(list, 1);
+    await wrapper.setProps({ message: [...list, late] });
+    button('下一篇').click();
+    await vi.advanceTimersByTimeAsync(50);
+    await flushPromises();
+    expect(decoded()).toBe('快讯3');
+    expect(toast.showToast).not.toHaveBeenCalled();
+
+    await wrapper.setProps({ message: [flash(0), ...list, late] });
+    expect(wrapper.vm.localIndex).toBe(3);
+    button('上一篇').click();
+    await vi.advanceTimersByTimeAsync(50);
+    await flushPromises();
+    expect(decoded()).toBe('快讯2');
+  });
+
   it('draws nothing until the first fill, so the placeholders never show over a flash', async () => {
     mountCard([flash(1), flash(2)], 1);
     await vi.advanceTimersByTimeAsync(49);
