@@ -32,7 +32,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 /** Starts the app in the dark palette when asked; the stored flag is read before the first paint. */
 async function palette(page: Page, dark: boolean): Promise<void> {
-  await page.addInitScript((value) => localStorage.setItem('adk-theme', value), String(dark));
+  await page.addInitScript((value) => {
+    if (window.top === window) localStorage.setItem('adk-theme', value);
+  }, String(dark));
 }
 
 /** Waits for fades and toasts to finish, so axe sees the screen at rest. */

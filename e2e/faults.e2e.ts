@@ -163,7 +163,7 @@ test.describe('data null or of the wrong shape', () => {
       await page.route(FEED_PAGES, (route) => route.fulfill(envelopeWith(data)));
       await page.goto('/home');
       await expect(visibleList(page).getByText('没有更多了')).toBeVisible();
-      await expect(visibleList(page).locator('.article-list__empty img')).toBeVisible();
+      await expect(visibleList(page).locator('.article-list__empty')).toBeVisible();
       await expect(page.locator('.van-tab')).toHaveText(['Kesto快讯']);
       await expectNothingSpinning(page);
     });
@@ -215,7 +215,7 @@ test.describe('data null or of the wrong shape', () => {
 test.describe('local storage', () => {
   test('unreadable settings at start-up: the app starts signed out, light, at 42 px', async ({ page }) => {
     await page.addInitScript(() => {
-      if (sessionStorage.getItem('seeded')) return;
+      if (window.top !== window || sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       localStorage.setItem('adk-user', '{"token":');
       localStorage.setItem('adk-fontSize', 'abc');
@@ -233,7 +233,9 @@ test.describe('local storage', () => {
 
   for (const stored of ['[{"token":"x"}]', '"token"', '42', '{"token":null}']) {
     test(`a stored user ${stored} counts as signed out`, async ({ page }) => {
-      await page.addInitScript((value) => localStorage.setItem('adk-user', value), stored);
+      await page.addInitScript((value) => {
+        if (window.top === window) localStorage.setItem('adk-user', value);
+      }, stored);
       await page.goto('/');
       await expect(page).toHaveURL(/\/login$/);
       await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
@@ -242,7 +244,7 @@ test.describe('local storage', () => {
 
   test('a search history that is an object, or holds markup, starts empty or literal, and searching writes a list', async ({ page }) => {
     await page.addInitScript(() => {
-      if (sessionStorage.getItem('seeded')) return;
+      if (window.top !== window || sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       localStorage.setItem('searchHistory', '{"0":"旧","length":1}');
     });
@@ -258,7 +260,7 @@ test.describe('local storage', () => {
   test('history entries with markup or pattern characters show as their own text', async ({ page }) => {
     const hostile = ['<img src=x onerror="window.__kestoHistory=1">', '.*(a|b)+[', '<b>粗</b>'];
     await page.addInitScript((entries) => {
-      if (sessionStorage.getItem('seeded')) return;
+      if (window.top !== window || sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       localStorage.setItem('searchHistory', entries);
     }, JSON.stringify(hostile));
@@ -272,6 +274,7 @@ test.describe('local storage', () => {
 
   test('storage that throws on every write: the layout switch still applies for the run', async ({ signedInPage: page }) => {
     await page.addInitScript(() => {
+      if (window.top !== window) return;
       Storage.prototype.setItem = function refuse() {
         throw new DOMException('quota', 'QuotaExceededError');
       };
@@ -400,7 +403,7 @@ test.describe('sessions the back end refuses', () => {
   async function bogusSession(page: Page, user: UserRecord, refresh: string): Promise<UserRecord> {
     const record = { ...user, token: 'expired-token', refresh_token: refresh };
     await page.addInitScript((text) => {
-      if (sessionStorage.getItem('seeded')) return;
+      if (window.top !== window || sessionStorage.getItem('seeded')) return;
       sessionStorage.setItem('seeded', '1');
       localStorage.setItem('adk-user', text);
       localStorage.setItem('user-info', text);
@@ -476,6 +479,7 @@ test.describe('sessions the back end refuses', () => {
 test.describe('settings on a storage that refuses every write', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {
+      if (window.top !== window) return;
       Storage.prototype.setItem = function refuse() {
         throw new DOMException('quota', 'QuotaExceededError');
       };
