@@ -562,3 +562,48 @@ test.describe('profile saves', () => {
     expect(sent).toHaveLength(1);
   });
 });
+
+test.describe("the player's next page", () => {
+  /** The player's first page holds two real flashes, so its next page is asked for after two short readings. */
+  async function shortFirstPage(page: Page, api: import('@playwright/test').APIRequestContext, next: (route: import('@playwright/test').Route) => unknown) {
+    const newest = ((await (await api.get('/ainews/news/get', { params: { size: 20, type: 0 } })).json()) as { data: { id: number }[] }).data;
+    const two = newest.slice(0, 2);
+    await page.route(FEED_PAGES, (route) => {
+      const url = new URL(route.request().url());
+      if (!isFeedPage(url)) return route.continue();
+      if (!url.searchParams.has('id')) return route.fulfill(envelopeWith(two));
+      if (url.searchParams.get('id') === String(two[1].id)) return next(route);
+      return route.continue();
+    });
+    return two;
+  }
+
+  const ball = (page: Page) => page.getByRole('button', { name: '播放' });
+
+  for (const [name, answer] of [
+    ['no connection', (route: import('@playwright/test').Route) => route.abort('internetdisconnected')],
+    ['data null', (route: import('@playwright/test').Route) => route.fulfill(envelopeWith(null))],
+    ['data a text', (route: import('@playwright/test').Route) => route.fulfill(envelopeWith('text'))],
+    ['data a record', (route: import('@playwright/test').Route) => route.fulfill(envelopeWith({ id: 1 }))],
+    ['records that are no objects', (route: import('@playwright/test').Route) => route.fulfill(envelopeWith([null, 7]))],
+    ['an HTML page', (route: import('@playwright/test').Route) => route.fulfill({ status: 200, ...BROKEN_BODIES['an HTML error page'] })],
+  ] as const) {
+    test(`${name}: the reading stops quietly, nothing spins, the screen stays`, async ({ signedInPage: page, api }) => {
+      test.setTimeout(60_000);
+      const two = await shortFirstPage(page, api, answer);
+      await page.goto('/home');
+      await expect(ball(page)).toHaveAttribute('data-face', 'idle');
+      const asked = page.waitForRequest(
+        (request) => isFeedPage(new URL(request.url())) && new URL(request.url()).searchParams.get('id') === String(two[1].id),
+        { timeout: 45_000 },
+      );
+      await ball(page).tap();
+      await asked;
+      await page.waitForTimeout(1500);
+      await expect(anyToast(page)).toHaveCount(0);
+      await expectNothingSpinning(page);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(ball(page)).toBeVisible();
+    });
+  }
+});
