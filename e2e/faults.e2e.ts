@@ -607,3 +607,39 @@ test.describe("the player's next page", () => {
     });
   }
 });
+
+test.describe('records of the wrong shape on the account screens', () => {
+  const SHAPES: unknown[] = [null, [], 'text', [{ nickName: '甲' }], { avatar: 7, nickName: { a: 1 }, sex: 'x', birthday: [], address: null, phone: {} }];
+  for (const data of SHAPES) {
+    test(`profile answering ${JSON.stringify(data)}: mine and profile screens stand`, async ({ signedInPage: page }) => {
+      await page.route('**/ainews/user/one', (route) => route.fulfill(envelopeWith(data)));
+      await openInApp(page, '/mine');
+      await expect(page.getByText('我的收藏')).toBeVisible();
+      await openInApp(page, '/user/profile');
+      await expect(page.getByText('账户安全')).toBeVisible();
+      await expectSomethingShown(page);
+      await expectNothingSpinning(page);
+    });
+  }
+
+  for (const data of [null, { channels: null }, { channels: 'x' }, { channels: [null, 7] }]) {
+    test(`channels answering ${JSON.stringify(data)}: the channel screens stand`, async ({ signedInPage: page }) => {
+      await page.route('**/content/app/v1_0/channels', (route) => route.fulfill(envelopeWith(data)));
+      await page.route('**/ainews/news/label', (route) => route.fulfill(envelopeWith(data)));
+      await openInApp(page, '/channels');
+      await expect(page.getByText('Kesto快讯').first()).toBeVisible();
+      await openInApp(page, '/home/channelEdit');
+      await expectNothingSpinning(page);
+    });
+  }
+
+  for (const data of [null, { results: null }, { results: 'x', last_id: null, end_id: null }, { results: [null, 7], last_id: 1, end_id: 1 }]) {
+    test(`comments answering ${JSON.stringify(data)}: the article stands and its comment list ends`, async ({ page }) => {
+      await page.route('**/content/app/v1_0/comments?**', (route) => route.fulfill(envelopeWith(data)));
+      await page.goto('/article/1');
+      await expect(page.locator('[data-article-body] img').first()).toBeVisible();
+      await page.waitForTimeout(800);
+      await expectNothingSpinning(page);
+    });
+  }
+});
