@@ -104,7 +104,9 @@ test.describe('phone change', () => {
     await openInApp(page, '/changePhone');
     const fresh = newPhone();
     await field(page, '请输入手机号').fill(String(fresh));
+    const sent = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/ainews/login/phone/code');
     await codeButton(page).click();
+    await sent;
     await field(page, '请输入验证码').fill(await smsCode(fresh));
     await button(page, '完成').click();
     await expect(toast(page, '请先验证当前手机号')).toBeVisible();

@@ -1,44 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { savedPosters } from './helpers/savedPosters';
 
 const POSTER_WIDTH = 1170;
 const BASE_HEIGHT = 1835;
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
-
-interface SavedFile {
-  path: string;
-  width: number;
-  height: number;
-}
-
-/** The posters the web file system holds (IndexedDB "Disc"), with the size read from each PNG header. */
-async function savedPosters(page: Page): Promise<SavedFile[]> {
-  const files = await page.evaluate(
-    () =>
-      new Promise<{ path: string; content: string }[]>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
-          const all = db.transaction('FileStorage', 'readonly').objectStore('FileStorage').getAll();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () =>
-            resolve(
-              (all.result as { path: string; content?: unknown }[])
-                .filter((entry) => /^\/DOCUMENTS\/image\d+\.png$/.test(entry.path))
-                .map((entry) => ({ path: entry.path, content: String(entry.content) })),
-            );
-        };
-      }),
-  );
-  return files.map(({ path, content }) => {
-    const bytes = Buffer.from(content, 'base64');
-    expect(bytes.subarray(0, 8).toString('hex'), `${path} is a PNG`).toBe('89504e470d0a1a0a');
-    return { path, width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-  });
-}
 
 /** The size of the poster the card shows, once drawn. */
 async function shownPoster(page: Page): Promise<{ width: number; height: number }> {

@@ -21,6 +21,7 @@ declare module 'vue' {
     ConsentBox: typeof import('./components/account/ConsentBox.vue')['default']
     FlashEntry: typeof import('./components/feed/FlashEntry.vue')['default']
     FloatingBall: typeof import('./components/player/FloatingBall.vue')['default']
+    NewFlashesPill: typeof import('./components/feed/NewFlashesPill.vue')['default']
     PasswordField: typeof import('./components/account/PasswordField.vue')['default']
     PhoneField: typeof import('./components/account/PhoneField.vue')['default']
     PlaceholderScreen: typeof import('./components/PlaceholderScreen.vue')['default']

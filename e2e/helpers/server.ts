@@ -12,6 +12,15 @@ export const TEST_SERVER_ENV = {
   KESTO_TEST_MODE: '1',
   KESTO_SCRYPT_N: '1024',
   KESTO_LIVE: '1',
+  // one address signs up hundreds of numbers and asks codes again at once: the abuse limits are raised
+  // (their own server tests keep the defaults)
+  KESTO_CODE_INTERVAL: '0',
+  KESTO_CODES_PER_HOUR: '1000',
+  KESTO_CODES_PER_DAY: '1000',
+  KESTO_CODES_PER_ADDRESS: '1000000',
+  KESTO_PASSWORD_FAILS_PER_ADDRESS: '1000000',
+  KESTO_COMMENTS_PER_ADDRESS: '1000000',
+  KESTO_ADMIN_TOKEN: 'e2e-admin-token-0123456789',
 } as const;
 
 // a child process, because a configuration file must know its port before anything async can run

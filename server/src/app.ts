@@ -1,13 +1,13 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServerOptions } from './options';
+import type { AppSettings, ServerOptions } from './options';
 import type { AppContext } from './context';
-import { openDatabase, metaValue, type Db } from './db/open';
+import { openDatabase, metaValue, StartupError, type Db } from './db/open';
 import { DATA_TABLES } from './db/schema';
 import { NewsQueries } from './db/news';
 import { UserQueries } from './db/users';
@@ -17,9 +17,14 @@ import { CodeStore } from './auth/codes';
 import { logSmsProvider, RecordingSmsProvider, type SmsProvider } from './sms';
 import { readSeed } from './seed/files';
 import { seedDatabase } from './seed/seed';
-import { BODY_LIMIT, installHttp } from './http';
-import { fail } from './envelope';
+import { BODY_LIMIT, frameworkErrors, installHttp } from './http';
 import { installCompression } from './compression';
+import { installSecurity } from './security';
+import { startHousekeeping } from './housekeeping';
+import { LimitLog } from './limits/log';
+import { CodeLimits } from './limits/codeLimits';
+import { Passwords } from './limits/passwordLimits';
+import { DEFAULT_LIMITS } from './options';
 import { newsRoutes } from './routes/news';
 import { favouriteRoutes } from './routes/favourites';
 import { accountRoutes } from './routes/account';
@@ -28,10 +33,11 @@ import { liveRoutes } from './routes/live';
 import { contentRoutes } from './routes/content';
 import { fileRoutes } from './routes/files';
 import { testingRoutes } from './routes/testing';
+import { adminRoutes } from './routes/admin';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
-export function resolveOptions(options: Partial<ServerOptions>): ServerOptions & { tempMedia: boolean } {
+export function resolveOptions(options: AppSettings): ServerOptions & { tempMedia: boolean } {
   const dbPath = options.dbPath ?? resolve('data/kesto.db');
   const tempMedia = options.mediaDir === undefined && dbPath === ':memory:';
   return {
@@ -50,6 +56,12 @@ export function resolveOptions(options: Partial<ServerOptions>): ServerOptions &
     logStream: options.logStream ?? null,
     now: options.now ?? Date.now,
     extraFlashes: options.extraFlashes ?? 0,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    corsOrigins: options.corsOrigins ?? [],
+    clientHosts: options.clientHosts ?? [],
+    dbBusyMs: options.dbBusyMs ?? 200,
+    housekeepingMs: options.housekeepingMs ?? 10 * 60 * 1000,
+    adminToken: options.adminToken ?? null,
     tempMedia,
   };
 }
@@ -59,38 +71,50 @@ function seed(db: Db, options: ServerOptions): void {
 }
 
 /** The reference back end: product and content interfaces, media and the built client. */
-export async function buildApp(partial: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstance> {
   const options = resolveOptions(partial);
-  mkdirSync(join(options.mediaDir, 'avatars'), { recursive: true });
-  const db = openDatabase(options.dbPath);
-  if (metaValue(db, 'seeded_at') === undefined) seed(db, options);
+  try {
+    mkdirSync(join(options.mediaDir, 'avatars'), { recursive: true });
+  } catch (err) {
+    throw new StartupError(`media folder ${options.mediaDir} cannot be created (${(err as { code?: string }).code}); check its permissions`);
+  }
+  const db = openDatabase(options.dbPath, { busyMs: options.dbBusyMs });
+  try {
+    if (metaValue(db, 'seeded_at') === undefined) seed(db, options);
+  } catch (err) {
+    db.close();
+    throw new StartupError(`database ${options.dbPath} cannot be seeded: ${(err as Error).message.split('\n')[0]}`);
+  }
 
   const app = Fastify({
     logger: options.logger ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
     bodyLimit: BODY_LIMIT,
     // our own one-line log replaces Fastify's, which would print query strings
     logController: new LogController({ disableRequestLogging: true }),
-    // the router's own refusals (a malformed or overlong path) travel in the envelope like any bad input
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(200).send(fail('请求地址无效', 400));
-    },
+    frameworkErrors,
   });
   app.decorateRequest('userId', null);
 
   const baseSms: SmsProvider = options.smsProvider ?? logSmsProvider((line) => app.log.info(line));
   const recorder = options.testMode ? new RecordingSmsProvider(baseSms) : null;
+  const limitLog = new LimitLog(db, options.now);
+  const codes = new CodeStore(db, options.now);
   const ctx: AppContext = {
     db,
     options,
     news: new NewsQueries(db),
     users: new UserQueries(db, options.now),
     content: new ContentQueries(db),
-    tokens: new TokenStore(db, options.now, { access: options.tokenTtlSeconds, refresh: options.refreshTtlSeconds }),
-    codes: new CodeStore(db, options.now),
+    tokens: new TokenStore(db, options.now, { access: options.tokenTtlSeconds, refresh: options.refreshTtlSeconds }, options.limits.sessionsPerAccount),
+    codes,
     sms: recorder ?? baseSms,
+    limitLog,
+    codeLimits: new CodeLimits(limitLog, codes, options.limits),
+    passwords: new Passwords(limitLog, options.limits, options.scryptN),
   };
 
   installHttp(app);
+  await installSecurity(app, options);
   await installCompression(app);
   await app.register(multipart);
   newsRoutes(app, ctx);
@@ -99,6 +123,7 @@ export async function buildApp(partial: Partial<ServerOptions> = {}): Promise<Fa
   profileRoutes(app, ctx);
   liveRoutes(app, ctx);
   contentRoutes(app, ctx);
+  adminRoutes(app, ctx);
   if (recorder) {
     testingRoutes(app, recorder, async () => {
       db.transaction(() => {
@@ -114,7 +139,9 @@ export async function buildApp(partial: Partial<ServerOptions> = {}): Promise<Fa
   }
   await fileRoutes(app, options);
 
+  const housekeeping = startHousekeeping(ctx, (line) => app.log.info(line));
   app.addHook('onClose', async () => {
+    housekeeping.stop();
     db.close();
     if (options.tempMedia) rmSync(options.mediaDir, { recursive: true, force: true });
   });

@@ -6,6 +6,9 @@ import type { TokenStore } from './auth/tokens';
 import type { CodeStore } from './auth/codes';
 import type { ServerOptions } from './options';
 import type { SmsProvider } from './sms';
+import type { LimitLog } from './limits/log';
+import type { CodeLimits } from './limits/codeLimits';
+import type { Passwords } from './limits/passwordLimits';
 
 /** What the route modules share: the database, its query objects and the settings. */
 export interface AppContext {
@@ -17,4 +20,8 @@ export interface AppContext {
   tokens: TokenStore;
   codes: CodeStore;
   sms: SmsProvider;
+  limitLog: LimitLog;
+  codeLimits: CodeLimits;
+  /** hashing behind its queue, and the wrong-password limits */
+  passwords: Passwords;
 }

@@ -1,4 +1,5 @@
 import { BadInput } from './envelope';
+import { CODE_PURPOSES, type CodePurpose } from './auth/codes';
 
 /** Checks of request fields; each throws `BadInput` with the text the user should read. */
 
@@ -95,4 +96,13 @@ export function idList(value: unknown, what: string): number[] {
   if (!Array.isArray(value) || value.length === 0) throw new BadInput(`${what}必须是非空数组`);
   if (value.length > 1000) throw new BadInput(`${what}一次最多1000个`);
   return [...new Set(value.map((v) => idValue(v, what)))];
+}
+
+/** What an SMS code is asked for; absent means the code serves any form of that number. */
+export function codePurposeField(value: unknown): CodePurpose | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || !(CODE_PURPOSES as readonly string[]).includes(value)) {
+    throw new BadInput(`验证码用途必须是${CODE_PURPOSES.join('、')}之一`);
+  }
+  return value as CodePurpose;
 }

@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BadInput, fail } from './envelope';
+import { isStorageFailure } from './db/open';
+import { BUSY_MSG, HashQueueFull } from './limits/hashQueue';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -11,6 +13,15 @@ const CLIENT_ERROR_MSG: Record<number, string> = {
   413: '请求内容过大',
   415: '不支持的请求格式，请使用JSON',
 };
+
+export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后重试';
+
+/** What Fastify refuses before any route runs (a malformed URL), answered in the envelope like everything else. */
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = err.statusCode ?? 400;
+  request.log.info(`${request.method} refused before routing: ${err.code ?? status}`);
+  void reply.code(200).send(fail(CLIENT_ERROR_MSG[status] ?? '请求错误', status));
+}
 
 /** Body parsing, error envelopes and the one-line request log. */
 export function installHttp(app: FastifyInstance): void {
@@ -34,6 +45,12 @@ export function installHttp(app: FastifyInstance): void {
   // sign-in on any refused HTTP status, which would be wrong for a typo in a form
   app.setErrorHandler((err: FastifyError | BadInput, request, reply) => {
     if (err instanceof BadInput) return reply.code(200).send(fail(err.message, err.code));
+    if (err instanceof HashQueueFull) return reply.code(200).send(fail(BUSY_MSG, 503));
+    // the disk or the file failed, not the request: a retry later may well work, and the client keeps its session
+    if (isStorageFailure(err)) {
+      request.log.error(`storage failure: ${(err as { code?: string }).code}: ${err.message}`);
+      return reply.code(503).header('Retry-After', '5').send(fail(UNAVAILABLE_MSG, 503));
+    }
     const status = err.statusCode ?? 500;
     if (status < 500) return reply.code(200).send(fail(CLIENT_ERROR_MSG[status] ?? '请求错误', status));
     request.log.error({ err }, 'unhandled error');

@@ -1,23 +1,32 @@
-import { resolve } from 'node:path';
 import { buildApp } from './app';
+import { readSettings } from './settings';
 
 const env = process.env;
-const port = Number(env.PORT ?? 8080);
-const host = env.HOST ?? '127.0.0.1';
-const dbPath = env.KESTO_DB === ':memory:' ? ':memory:' : resolve(env.KESTO_DB ?? 'data/kesto.db');
 
-const app = await buildApp({
-  dbPath,
-  tokenTtlSeconds: Number(env.KESTO_TOKEN_TTL ?? 7200),
-  testMode: env.KESTO_TEST_MODE === '1',
-  live: env.KESTO_LIVE === '1',
-  // unset follows test mode
-  shortReadings: env.KESTO_SHORT_READINGS === undefined ? undefined : env.KESTO_SHORT_READINGS === '1',
-  scryptN: Number(env.KESTO_SCRYPT_N ?? 131072),
-  logger: true,
-});
+/** Every failure before listening ends the process with one line naming the cause, not a stack trace. */
+function stop(err: unknown): never {
+  const reason = err instanceof Error ? err.message : String(err);
+  console.error(`Kesto 无法启动: ${reason.split('\n')[0]}`);
+  process.exit(1);
+}
 
-await app.listen({ port, host });
+let app: Awaited<ReturnType<typeof buildApp>>;
+let port: number;
+let host: string;
+let dbPath: string | undefined;
+try {
+  const settings = readSettings(env);
+  ({ port, host } = settings);
+  dbPath = settings.options.dbPath;
+  app = await buildApp({ ...settings.options, logger: true });
+  await app.listen({ port, host });
+} catch (err) {
+  const code = (err as { code?: string }).code;
+  if (code === 'EADDRINUSE') stop(new Error(`port ${env.PORT ?? 8080} is already in use; set PORT to another one`));
+  if (code === 'EACCES' && (err as { syscall?: string }).syscall === 'listen') stop(new Error(`port ${env.PORT ?? 8080} may not be used by this user; set PORT`));
+  stop(err);
+}
+
 const shown = host === '0.0.0.0' || host === '127.0.0.1' || host === '::' ? 'localhost' : host;
 const address = app.server.address();
 const listening = typeof address === 'object' && address ? address.port : port;

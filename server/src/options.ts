@@ -1,5 +1,43 @@
 import type { SmsProvider } from './sms';
 
+/** The abuse limits; every one is a setting (see settings.ts), so tests can lower or raise them. */
+export interface Limits {
+  /** seconds between two codes to one number */
+  codeIntervalSeconds: number;
+  codesPerHour: number;
+  codesPerDay: number;
+  /** codes used up by wrong tries within an hour before the number is locked for an hour */
+  codeLockAfter: number;
+  /** codes per hour from one address, over all numbers */
+  codesPerAddressHour: number;
+  /** wrong passwords per number per 15 minutes */
+  passwordFailsPerNumber: number;
+  /** wrong passwords per address per 15 minutes */
+  passwordFailsPerAddress: number;
+  /** password hashes computed at once; the rest wait in the queue */
+  hashesAtOnce: number;
+  /** hashes that may wait; beyond them a request is refused at once */
+  hashQueue: number;
+  /** live sign-ins per account; a new one ends the oldest */
+  sessionsPerAccount: number;
+  /** comments per address per 10 minutes on the content interface */
+  commentsPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  codeIntervalSeconds: 60,
+  codesPerHour: 5,
+  codesPerDay: 10,
+  codeLockAfter: 3,
+  codesPerAddressHour: 20,
+  passwordFailsPerNumber: 5,
+  passwordFailsPerAddress: 20,
+  hashesAtOnce: 2,
+  hashQueue: 8,
+  sessionsPerAccount: 5,
+  commentsPerAddress: 20,
+};
+
 /** Everything the reference back end can be started with; `buildApp` fills in the rest. */
 export interface ServerOptions {
   /** SQLite file, or ':memory:' for a throw-away database */
@@ -29,4 +67,18 @@ export interface ServerOptions {
   now: () => number;
   /** extra generated flashes on top of the seed ones (benchmarks) */
   extraFlashes: number;
+  limits: Limits;
+  /** origins of native-shell builds allowed to call the interfaces; none by default */
+  corsOrigins: string[];
+  /** the client's hosts when they are not this server (the VITE_* settings of its build) */
+  clientHosts: string[];
+  /** how long a request waits for a database locked by another process */
+  dbBusyMs: number;
+  /** how often expired tokens and old limit records are removed (0: never, for tests) */
+  housekeepingMs: number;
+  /** the bearer token of the newsroom's /admin endpoints; null: they do not exist */
+  adminToken: string | null;
 }
+
+/** What `buildApp` is given: any option may be left out, and any single limit. */
+export type AppSettings = Partial<Omit<ServerOptions, 'limits'>> & { limits?: Partial<Limits> };

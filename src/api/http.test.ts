@@ -222,6 +222,18 @@ describe('apiClient: no answer at all', () => {
   });
 });
 
+describe('apiClient: quiet background requests', () => {
+  it.each([400, 401, 403, 500, 503])('hand a refusal with status %i to the caller alone: no toast, no renewal, no sign-in', async (status) => {
+    const { client, deps, sent } = setup(signedIn(), () => ({ status }));
+    const error = (await client.get('/ainews/news/get', { quiet: true }).catch((reason: unknown) => reason)) as AxiosError;
+    expect(error.response?.status).toBe(status);
+    expect(sent).toHaveLength(1);
+    expect(deps.failToast).not.toHaveBeenCalled();
+    expect(deps.goToLogin).not.toHaveBeenCalled();
+    expect(deps.dropUserInMemory).not.toHaveBeenCalled();
+  });
+});
+
 describe('legacyClient', () => {
   it('adds no header and hands refusals over unchanged', async () => {
     const back = fakeBackEnd(() => ({ status: 404, body: { message: 'nope' } }));

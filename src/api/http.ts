@@ -27,6 +27,13 @@ export interface ClientDeps {
   adapter?: AxiosAdapter;
 }
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** a background request: a refusal goes to the caller alone, without toast or sign-in */
+    quiet?: boolean;
+  }
+}
+
 interface RetryConfig extends InternalAxiosRequestConfig {
   /** set on the repeat of a request after its token was renewed: it is never renewed again */
   _renewed?: boolean;
@@ -80,6 +87,7 @@ export function createApiClient(deps: ClientDeps, baseURL = apiBaseUrl): { clien
       if (!(error instanceof AxiosError) || !error.response) throw error;
       const status = error.response.status;
       const config = error.config as RetryConfig | undefined;
+      if (config?.quiet) throw error;
 
       if (status === 400) deps.failToast(REFUSAL_TOASTS.badRequest);
       else if (status === 401 || status === 500) {

@@ -4,36 +4,19 @@
 // Needs: apt-get install -y espeak-ng lame ffmpeg
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataPath } from './paths';
 import type { SeedFlash } from './flashes';
-import { spokenText } from './spoken';
+import { onPath, writeReading, type Tools } from '../../src/newsroom/reading';
 
 const run = promisify(execFile);
 const audioDir = dataPath('audio');
-// Below the 30 KB ceiling with room to spare.
-const maxBytes = 28_000;
-
-async function encode(text: string, out: string): Promise<void> {
-  const wav = join(tmpdir(), `kesto-${process.pid}-${Math.random().toString(36).slice(2)}.wav`);
-  try {
-    await run('espeak-ng', ['-v', 'cmn', '-s', '175', '-w', wav, text]);
-    await run('lame', ['--quiet', '-m', 'm', '--resample', '16', '-b', '16', wav, out]);
-  } finally {
-    rmSync(wav, { force: true });
-  }
-}
+// the published flashes' readings are made by the same code, so both sound alike
+const tools: Tools = { espeak: onPath('espeak-ng') ?? 'espeak-ng', lame: onPath('lame') ?? 'lame' };
 
 async function reading(flash: SeedFlash): Promise<void> {
-  const out = join(audioDir, flash.audio);
-  let limit = 40;
-  await encode(spokenText(flash, limit), out);
-  while (statSync(out).size > maxBytes && limit > 8) {
-    limit = Math.floor(limit * 0.7);
-    await encode(spokenText(flash, limit), out);
-  }
+  await writeReading(flash, join(audioDir, flash.audio), tools);
 }
 
 async function tone(name: string, hz: number): Promise<void> {

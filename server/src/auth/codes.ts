@@ -5,13 +5,20 @@ import { metaValue, setMeta } from '../db/open';
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;
 
-export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted';
+export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'exhausted' | 'locked';
+
+/** What a code was asked for, when the request says so; a bound code serves only that purpose. */
+export const CODE_PURPOSES = ['login', 'register', 'reset', 'phone', 'delete'] as const;
+export type CodePurpose = (typeof CODE_PURPOSES)[number];
+
+export const CODE_LOCKED_MSG = '尝试次数过多，请1小时后再试';
 
 /** Texts the account forms show for each failed check. */
 export const CODE_FAILURE_MSG: Record<Exclude<CodeCheck, 'ok'>, string> = {
   wrong: '验证码错误',
   expired: '验证码已过期，请重新获取',
   exhausted: '验证码错误次数过多，请重新获取',
+  locked: CODE_LOCKED_MSG,
 };
 
 /**
@@ -37,38 +44,56 @@ export class CodeStore {
     return createHmac('sha256', this.key).update(`${phone}:${code}`).digest();
   }
 
-  /** True while the last code of the number can still be used. */
-  hasLiveCode(phone: string): boolean {
-    const row = this.db.prepare('SELECT expires_at, tries_left FROM sms_codes WHERE phone = ?').get(phone) as
-      | { expires_at: number; tries_left: number }
+  /**
+   * True while the last code of the number can still be used for `purpose`: a code asked for
+   * something else does not stand in the way of a new one.
+   */
+  hasLiveCode(phone: string, purpose: CodePurpose | null = null): boolean {
+    const row = this.db.prepare('SELECT expires_at, tries_left, purpose FROM sms_codes WHERE phone = ?').get(phone) as
+      | { expires_at: number; tries_left: number; purpose: string | null }
       | undefined;
-    return !!row && row.expires_at > this.now() && row.tries_left > 0;
+    return !!row && row.expires_at > this.now() && row.tries_left > 0 && row.purpose === purpose;
   }
 
   /** A new code for the number, replacing any earlier one. */
-  create(phone: string): string {
+  create(phone: string, purpose: CodePurpose | null = null): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.db
       .prepare(
-        `INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
+        `INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left, purpose) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+           tries_left = excluded.tries_left, purpose = excluded.purpose`,
       )
-      .run(phone, this.hash(phone, code).toString('base64'), this.now() + CODE_LIFETIME_MS, CODE_TRIES);
+      .run(phone, this.hash(phone, code).toString('base64'), this.now() + CODE_LIFETIME_MS, CODE_TRIES, purpose);
     return code;
+  }
+
+  /** Tries the number's live code has left (0 when there is none). */
+  triesLeft(phone: string): number {
+    return (this.db.prepare('SELECT tries_left FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | undefined) ?? 0;
+  }
+
+  /** Removes codes whose lifetime is over. */
+  prune(): number {
+    return this.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(this.now()).changes;
   }
 
   discard(phone: string): void {
     this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
   }
 
-  /** Checks a code; a right one is used up, a wrong one costs one of the tries. */
-  check(phone: string, code: string): CodeCheck {
-    const row = this.db.prepare('SELECT code_hash, expires_at, tries_left FROM sms_codes WHERE phone = ?').get(phone) as
-      | { code_hash: string; expires_at: number; tries_left: number }
+  /**
+   * Checks a code; a right one is used up, a wrong one costs one of the tries. A code bound to
+   * another purpose counts as wrong: one asked for sign-in does not reset a password.
+   */
+  check(phone: string, code: string, purpose: CodePurpose | null = null): CodeCheck {
+    const row = this.db.prepare('SELECT code_hash, expires_at, tries_left, purpose FROM sms_codes WHERE phone = ?').get(phone) as
+      | { code_hash: string; expires_at: number; tries_left: number; purpose: string | null }
       | undefined;
     if (!row || row.expires_at <= this.now()) return 'expired';
     if (row.tries_left <= 0) return 'exhausted';
-    if (timingSafeEqual(this.hash(phone, code), Buffer.from(row.code_hash, 'base64'))) {
+    const fits = row.purpose === null || purpose === null || row.purpose === purpose;
+    if (fits && timingSafeEqual(this.hash(phone, code), Buffer.from(row.code_hash, 'base64'))) {
       this.discard(phone);
       return 'ok';
     }

@@ -5,28 +5,63 @@ export type TokenKind = 'access' | 'refresh';
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 
+// a client renews concurrently with one refresh token, so a few access tokens of a session stay valid
+const ACCESS_PER_SESSION = 3;
+
 /**
  * Opaque 32-byte tokens; only their hashes are stored, so a copy of the database
- * signs nobody in.
+ * signs nobody in. A sign-in is a session: its refresh token and the access tokens renewed from it.
  */
 export class TokenStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly ttl: { access: number; refresh: number },
+    private readonly sessionsPerAccount = 5,
   ) {}
 
-  issue(userId: number, kind: TokenKind): string {
+  private insert(userId: number, kind: TokenKind, session: string | null): { token: string; hash: string } {
     const token = randomBytes(32).toString('base64url');
+    const hash = hashOf(token);
     const seconds = kind === 'access' ? this.ttl.access : this.ttl.refresh;
-    const t = this.now();
-    this.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, t);
-    this.db.prepare('INSERT INTO tokens (hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)').run(hashOf(token), userId, kind, t + seconds * 1000);
-    return token;
+    this.db
+      .prepare('INSERT INTO tokens (hash, user_id, kind, expires_at, session) VALUES (?, ?, ?, ?, ?)')
+      .run(hash, userId, kind, this.now() + seconds * 1000, session ?? hash);
+    return { token, hash };
   }
 
+  /** A new session; beyond the per-account cap the oldest sessions end. */
   issuePair(userId: number): { token: string; refresh_token: string } {
-    return { token: this.issue(userId, 'access'), refresh_token: this.issue(userId, 'refresh') };
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, this.now());
+      const refresh = this.insert(userId, 'refresh', null);
+      const access = this.insert(userId, 'access', refresh.hash);
+      const ended = this.db
+        .prepare(`SELECT hash FROM tokens WHERE user_id = ? AND kind = 'refresh' ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?`)
+        .pluck()
+        .all(userId, this.sessionsPerAccount) as string[];
+      const end = this.db.prepare('DELETE FROM tokens WHERE session = ?');
+      for (const session of ended) end.run(session);
+      return { token: access.token, refresh_token: refresh.token };
+    })();
+  }
+
+  /** A new access token of the refresh token's session, or null when that token is not live. */
+  renew(refreshToken: string): string | null {
+    return this.db.transaction(() => {
+      const session = hashOf(refreshToken);
+      const userId = this.userOf(refreshToken, 'refresh');
+      if (userId === null) return null;
+      const { token } = this.insert(userId, 'access', session);
+      // renewals replace older access tokens of the session instead of piling up for a whole lifetime
+      this.db
+        .prepare(
+          `DELETE FROM tokens WHERE kind = 'access' AND session = ? AND hash NOT IN
+             (SELECT hash FROM tokens WHERE kind = 'access' AND session = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(session, session, ACCESS_PER_SESSION);
+      return token;
+    })();
   }
 
   /** The user a live token of that kind belongs to, or null. */
@@ -40,5 +75,10 @@ export class TokenStore {
 
   revokeAll(userId: number): void {
     this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  }
+
+  /** Removes every expired token. */
+  prune(): number {
+    return this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(this.now()).changes;
   }
 }

@@ -1,5 +1,8 @@
 import type { Db } from './open';
 import { chineseDate } from '../dates';
+import { FEED_ID_LIMIT, feedKeySql } from './schema';
+
+const where = (conditions: string[]) => (conditions.length ? `WHERE ${conditions.join(' AND ')}` : '');
 
 export type Degree = '高' | '中' | '低';
 
@@ -28,6 +31,9 @@ interface NewsRow {
   label: string;
 }
 
+/** Where a reading is served; a flash published without one answers the empty text. */
+export const audioAddress = (file: string) => (file === '' ? '' : `/media/audio/${file}`);
+
 export function toNewsItem(row: NewsRow): NewsItem {
   return {
     id: row.id,
@@ -36,7 +42,7 @@ export function toNewsItem(row: NewsRow): NewsItem {
     degree: row.degree,
     newsDate: chineseDate(row.news_date),
     randomTime: row.news_time,
-    audioFile: `/media/audio/${row.audio_file}`,
+    audioFile: audioAddress(row.audio_file),
     updateTime: row.update_time,
     label: row.label,
   };
@@ -59,11 +65,12 @@ export interface NewsPageQuery extends NewsFilter {
   size: number;
 }
 
-// Flashes never change once seeded, so their JSON text can be kept; decoding the
-// Chinese text columns costs more than finding the page in the index.
-const FRAGMENT_CACHE_SIZE = 20_000;
-// Every reader walking the feed asks for the same cursor pages, so whole pages are kept too.
+// Every reader walking the feed asks for the same cursor pages, so whole pages are kept.
 const PAGE_CACHE_SIZE = 500;
+// how many flashes past the cursor a one- or two-character keyword reads before it asks the index
+const SHORT_KEYWORD_WINDOW = 200;
+// beyond this many terms one index query grows too wide; the plain read of the feed answers instead
+const SHORT_KEYWORD_TERMS = 2000;
 
 /** Keeps at most `limit` entries, dropping the oldest first. */
 function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
@@ -71,24 +78,47 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
   map.set(key, value);
 }
 
+// The answer's JSON of one flash, made by SQLite itself: the same fields and order as toNewsItem.
+const ITEM_JSON = `json_object('id', n.id, 'title', n.title, 'content', n.content, 'degree', n.degree,
+  'newsDate', CAST(substr(n.news_date, 1, 4) AS INTEGER) || '年' || CAST(substr(n.news_date, 6, 2) AS INTEGER) || '月' || CAST(substr(n.news_date, 9, 2) AS INTEGER) || '日',
+  'randomTime', n.news_time, 'audioFile', CASE n.audio_file WHEN '' THEN '' ELSE '/media/audio/' || n.audio_file END, 'updateTime', n.update_time, 'label', n.label)`;
+
+// instr() matches the text literally: %, _ and quotes are ordinary characters
+const LITERAL = '(instr(n.title, @kw) > 0 OR instr(n.content, @kw) > 0)';
+
+/** An FTS5 phrase that matches exactly the given text. */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
 /**
  * Reads pages of the feed: newest first by (stamp, id). Keyset conditions on the
- * indexed pair keep a cursor deep in the past as cheap as the first page.
+ * indexed pair keep a cursor deep in the past as cheap as the first page; keywords are
+ * answered from the trigram index, whose rowids follow the same order (see feedKeySql).
  */
 export class NewsQueries {
   private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
-  private readonly fragments = new Map<number, string>();
   private readonly pages = new Map<string, string>();
-  private readonly stampOf;
-  private readonly rowsByIds;
+  private readonly cursorOf;
+  private readonly existing;
+  private readonly termsFrom;
+  private readonly dataVersion;
+  private seenVersion: unknown = null;
 
   constructor(private readonly db: Db) {
-    this.stampOf = db.prepare('SELECT stamp FROM news WHERE id = ?').pluck();
-    this.rowsByIds = db.prepare(`SELECT ${NEWS_COLUMNS} FROM news WHERE id IN (SELECT value FROM json_each(?))`);
+    // a withdrawn flash is still a cursor: its reader pages on from where it stood
+    this.cursorOf = db.prepare('SELECT stamp FROM news WHERE id = ? UNION ALL SELECT stamp FROM news_withdrawn WHERE id = ? LIMIT 1').pluck();
+    this.existing = db.prepare('SELECT 1 FROM news WHERE id = ?').pluck();
+    // changes when another connection (the publish command) commits to the file
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.termsFrom = db.prepare('SELECT term FROM news_fts_terms WHERE term >= ? AND term < ?').pluck();
   }
 
   /** The page as a JSON array text, or null when the cursor names no flash. */
   pageJson(q: NewsPageQuery): string | null {
+    const version = this.dataVersion.get();
+    if (version !== this.seenVersion) {
+      this.pages.clear();
+      this.seenVersion = version;
+    }
     const key = JSON.stringify([q.cursor, q.type, q.size, q.label, q.keywords, q.keyDay]);
     const kept = this.pages.get(key);
     if (kept !== undefined) return kept;
@@ -98,35 +128,70 @@ export class NewsQueries {
   }
 
   private readPage(q: NewsPageQuery): string | null {
-    const where: string[] = [];
+    let cursor: { stamp: number } | null = null;
+    if (q.cursor !== null) {
+      const stamp = this.cursorOf.get(q.cursor, q.cursor) as number | undefined;
+      if (stamp === undefined) return null;
+      cursor = { stamp };
+    }
+    const newer = cursor !== null && q.type === 1;
+    const filters: string[] = [];
     const params: Record<string, unknown> = { size: q.size };
     if (q.label !== null) {
-      where.push('label = @label');
+      filters.push('n.label = @label');
       params.label = q.label;
     }
-    if (q.keywords !== null) {
-      // instr() matches the text literally: %, _ and quotes are ordinary characters
-      where.push('(instr(title, @kw) > 0 OR instr(content, @kw) > 0)');
-      params.kw = q.keywords;
-    }
     if (q.keyDay !== null) {
-      where.push("news_date = @day AND degree = '高'");
+      filters.push("n.news_date = @day AND n.degree = '高'");
       params.day = q.keyDay;
     }
-    let newer = false;
-    if (q.cursor !== null) {
-      const stamp = this.stampOf.get(q.cursor) as number | undefined;
-      if (stamp === undefined) return null;
-      newer = q.type === 1;
-      where.push(newer ? '(stamp, id) > (@stamp, @id)' : '(stamp, id) < (@stamp, @id)');
-      params.stamp = stamp;
-      params.id = q.cursor;
+    if (cursor !== null) Object.assign(params, { stamp: cursor.stamp, id: q.cursor });
+    let rows: string[];
+    if (q.keywords === null) rows = this.scan(filters, params, newer, cursor !== null);
+    else {
+      params.kw = q.keywords;
+      rows = this.keywordPage(q.keywords, filters, params, newer, cursor !== null);
     }
+    return `[${rows.join(',')}]`;
+  }
+
+  /** Flashes in feed order from the cursor, optionally reading at most `window` of them. */
+  private scan(filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean, extra: string[] = [], window = 0): string[] {
+    const keyset = hasCursor ? [newer ? '(n.stamp, n.id) > (@stamp, @id)' : '(n.stamp, n.id) < (@stamp, @id)'] : [];
     // a newer page lists the nearest flash first, so a client that puts each at its head ends in feed order
-    const order = newer ? 'stamp ASC, id ASC' : 'stamp DESC, id DESC';
-    const sql = `SELECT id FROM news ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @size`;
-    const ids = this.statement(sql).pluck().all(params) as number[];
-    return `[${this.itemsJson(ids).join(',')}]`;
+    const order = newer ? 'n.stamp ASC, n.id ASC' : 'n.stamp DESC, n.id DESC';
+    if (window > 0) {
+      const inner = `SELECT n.* FROM news n ${where([...keyset, ...filters])} ORDER BY ${order} LIMIT ${window}`;
+      // no second ORDER BY: SQLite streams the ordered stretch, so the page stops at its last match instead of sorting the stretch
+      return this.statement(`SELECT ${ITEM_JSON} FROM (${inner}) n ${where(extra)} LIMIT @size`).pluck().all(params) as string[];
+    }
+    return this.statement(`SELECT ${ITEM_JSON} FROM news n ${where([...keyset, ...filters, ...extra])} ORDER BY ${order} LIMIT @size`)
+      .pluck()
+      .all(params) as string[];
+  }
+
+  /** Flashes whose index entry matches `match`, in feed order from the cursor, checked literally. */
+  private fromIndex(match: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): string[] {
+    // the key is worked out inside SQLite: it is a 64-bit integer, beyond what a JS number holds exactly
+    // from the cursor's own stamp, which a withdrawn flash keeps too
+    const key = `(SELECT ${feedKeySql('c')} FROM (SELECT CAST(@stamp AS INTEGER) AS stamp, CAST(@id AS INTEGER) AS id) c)`;
+    const keyset = hasCursor ? [`news_fts.rowid ${newer ? '>' : '<'} ${key}`] : [];
+    const sql = `SELECT ${ITEM_JSON} FROM news_fts JOIN news n ON n.id = news_fts.rowid % ${FEED_ID_LIMIT}
+      ${where(['news_fts MATCH @match', ...keyset, ...filters, LITERAL])} ORDER BY news_fts.rowid ${newer ? 'ASC' : 'DESC'} LIMIT @size`;
+    return this.statement(sql).pluck().all({ ...params, match }) as string[];
+  }
+
+  private keywordPage(kw: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): string[] {
+    if ([...kw].length >= 3) return this.fromIndex(phrase(kw), filters, params, newer, hasCursor);
+    // Shorter than a trigram. A common one fills its page within a short stretch of the feed;
+    // otherwise every occurrence begins an index term (each text ends in two marks), so the
+    // flashes holding it are those of the terms that start with it.
+    const near = this.scan(filters, params, newer, hasCursor, [LITERAL], SHORT_KEYWORD_WINDOW);
+    if (near.length === params.size) return near;
+    const terms = this.termsFrom.all(kw, `${kw}\u{10FFFF}`) as string[];
+    if (terms.length === 0) return [];
+    if (terms.length > SHORT_KEYWORD_TERMS) return this.scan(filters, params, newer, hasCursor, [LITERAL]);
+    return this.fromIndex(terms.map(phrase).join(' OR '), filters, params, newer, hasCursor);
   }
 
   page(q: NewsPageQuery): NewsItem[] | null {
@@ -134,20 +199,12 @@ export class NewsQueries {
     return json === null ? null : (JSON.parse(json) as NewsItem[]);
   }
 
-  /** JSON texts of the flashes, in the order of `ids`. */
-  private itemsJson(ids: number[]): string[] {
-    const missing = ids.filter((id) => !this.fragments.has(id));
-    if (missing.length) {
-      for (const row of this.rowsByIds.all(JSON.stringify(missing)) as NewsRow[]) {
-        remember(this.fragments, row.id, JSON.stringify(toNewsItem(row)), FRAGMENT_CACHE_SIZE);
-      }
-    }
-    return ids.map((id) => this.fragments.get(id) as string);
-  }
-
-  /** Forgets the kept texts; call it whenever the news table changes. */
+  /**
+   * Forgets the kept pages: the one call to make whenever flashes are published, edited or
+   * withdrawn (the keyword index follows the table by itself). Commits of other processes
+   * are noticed by the page reader itself.
+   */
   clearCache(): void {
-    this.fragments.clear();
     this.pages.clear();
   }
 
@@ -156,7 +213,7 @@ export class NewsQueries {
   }
 
   exists(id: number): boolean {
-    return this.stampOf.get(id) !== undefined;
+    return this.existing.get(id) !== undefined;
   }
 
   private statement(sql: string) {

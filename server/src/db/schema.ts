@@ -1,7 +1,36 @@
 import type { Database } from 'better-sqlite3';
 
 // Bump when a table changes shape; `migrate` brings older files up to date.
-const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
+
+/**
+ * The feed's order (stamp, id) as one whole number: the keyword index uses it as its rowid, so
+ * the index hands out matches already in feed order and a page stops after its last match.
+ * Months, days, hours and minutes get room for their whole range; ids stay below 10^7.
+ */
+export const FEED_ID_LIMIT = 10_000_000;
+export const feedKeySql = (row: string) =>
+  `((((((${row}.stamp / 10000000000) * 13 + ${row}.stamp / 100000000 % 100) * 32 + ${row}.stamp / 1000000 % 100) * 24 + ${row}.stamp / 10000 % 100) * 60 + ${row}.stamp / 100 % 100) * 60 + ${row}.stamp % 100) * ${FEED_ID_LIMIT} + ${row}.id`;
+
+// two end marks after each text, so that every occurrence of a one- or two-character keyword
+// begins some trigram of the index (see NewsSearch)
+const indexed = (row: string) => `ifnull(${row}.title, '') || char(1, 1), ${row}.content || char(1, 1)`;
+
+// Kept by triggers, so every insert, edit or removal of a flash reaches the index in its own transaction.
+const KEYWORD_INDEX = `
+CREATE VIRTUAL TABLE IF NOT EXISTS news_fts USING fts5 (title, content, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1');
+CREATE VIRTUAL TABLE IF NOT EXISTS news_fts_terms USING fts5vocab (news_fts, 'row');
+CREATE TRIGGER IF NOT EXISTS news_fts_insert AFTER INSERT ON news BEGIN
+  INSERT INTO news_fts (rowid, title, content) VALUES (${feedKeySql('new')}, ${indexed('new')});
+END;
+CREATE TRIGGER IF NOT EXISTS news_fts_delete AFTER DELETE ON news BEGIN
+  DELETE FROM news_fts WHERE rowid = ${feedKeySql('old')};
+END;
+CREATE TRIGGER IF NOT EXISTS news_fts_update AFTER UPDATE OF id, title, content, stamp ON news BEGIN
+  DELETE FROM news_fts WHERE rowid = ${feedKeySql('old')};
+  INSERT INTO news_fts (rowid, title, content) VALUES (${feedKeySql('new')}, ${indexed('new')});
+END;
+`;
 
 const TABLES = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -24,6 +53,8 @@ CREATE TABLE IF NOT EXISTS news (
 CREATE INDEX IF NOT EXISTS news_feed ON news (stamp, id);
 CREATE INDEX IF NOT EXISTS news_label_feed ON news (label, stamp, id);
 CREATE INDEX IF NOT EXISTS news_day_degree ON news (news_date, degree, stamp, id);
+-- a withdrawn flash keeps its place here, so a reader whose cursor names it still pages from there
+CREATE TABLE IF NOT EXISTS news_withdrawn (id INTEGER PRIMARY KEY, stamp INTEGER NOT NULL, withdrawn_at INTEGER NOT NULL);
 
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -42,16 +73,25 @@ CREATE TABLE IF NOT EXISTS tokens (
   hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  -- the refresh token's hash: one sign-in and the access tokens renewed from it
+  session TEXT
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
+CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens (expires_at);
+
 
 CREATE TABLE IF NOT EXISTS sms_codes (
   phone TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  tries_left INTEGER NOT NULL
+  tries_left INTEGER NOT NULL,
+  purpose TEXT
 );
+
+-- what the abuse limits count: codes sent, codes used up, wrong passwords, comments, per number or address
+CREATE TABLE IF NOT EXISTS limit_events (kind TEXT NOT NULL, subject TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS limit_events_key ON limit_events (kind, subject, at);
 
 CREATE TABLE IF NOT EXISTS favourites (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -113,13 +153,40 @@ CREATE TABLE IF NOT EXISTS article_marks (
 CREATE INDEX IF NOT EXISTS article_marks_article ON article_marks (article_id, kind);
 `;
 
-/** Creates missing tables and records the schema version. */
+/** A database this build cannot use as it is; the message names the reason. */
+export class SchemaError extends Error {}
+
+function storedVersion(db: Database): number | null {
+  const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get() !== undefined;
+  if (!hasMeta) return null;
+  const value = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get() as string | undefined;
+  if (value === undefined) return null;
+  const version = Number(value);
+  if (!Number.isSafeInteger(version) || version < 1) throw new SchemaError(`schema version ${JSON.stringify(value)} is not a version`);
+  if (version > SCHEMA_VERSION) throw new SchemaError(`schema version ${version} is newer than this server's ${SCHEMA_VERSION}`);
+  return version;
+}
+
+/** Creates missing tables, brings an older file up to date and records the schema version. */
 export function migrate(db: Database): void {
-  db.exec(TABLES);
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    'schema_version',
-    String(SCHEMA_VERSION),
-  );
+  const before = storedVersion(db);
+  db.transaction(() => {
+    db.exec(TABLES);
+    const codeColumns = (db.prepare('PRAGMA table_info(sms_codes)').all() as { name: string }[]).map((c) => c.name);
+    if (!codeColumns.includes('purpose')) db.exec('ALTER TABLE sms_codes ADD COLUMN purpose TEXT');
+    const tokenColumns = (db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[]).map((c) => c.name);
+    if (!tokenColumns.includes('session')) db.exec('ALTER TABLE tokens ADD COLUMN session TEXT');
+    db.exec('CREATE INDEX IF NOT EXISTS tokens_session ON tokens (session)');
+    const hadIndex = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'news_fts'").get() !== undefined;
+    db.exec(KEYWORD_INDEX);
+    if (!hadIndex) db.exec(`INSERT INTO news_fts (rowid, title, content) SELECT ${feedKeySql('news')}, ${indexed('news')} FROM news`);
+    if (before !== SCHEMA_VERSION) {
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+        'schema_version',
+        String(SCHEMA_VERSION),
+      );
+    }
+  })();
 }
 
 /** Every table that holds data, children before parents, for a full reset. */
@@ -134,8 +201,10 @@ export const DATA_TABLES = [
   'feedback',
   'favourites',
   'sms_codes',
+  'limit_events',
   'tokens',
   'users',
   'news',
+  'news_withdrawn',
   'labels',
 ] as const;

@@ -77,7 +77,9 @@ describe('SMS code life cycle', () => {
     const blocked = await post(server.app, '/ainews/login/code/verification', { phone: PHONE, code });
     expect(blocked).toMatchObject({ msg: '验证码错误次数过多，请重新获取' });
     expect(blocked.code).not.toBe(200);
-    // an exhausted code no longer blocks a new one
+    // an exhausted code no longer blocks a new one, once the minute between two codes has passed
+    expect((await post(server.app, '/ainews/login/phone/code', { phone: PHONE })).msg).toBe('验证码发送过于频繁，请1分钟后再试');
+    server.advance(60_000);
     expect((await post(server.app, '/ainews/login/phone/code', { phone: PHONE })).code).toBe(200);
     const fresh = await lastCode(server.app, PHONE);
     expect((await post(server.app, '/ainews/login/code/verification', { phone: PHONE, code: fresh })).code).toBe(200);

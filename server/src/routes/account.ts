@@ -3,19 +3,17 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { BadInput, fail, ok } from '../envelope';
-import { bodyObject, newPassword, phoneField, smsCodeField } from '../fields';
+import { bodyObject, codePurposeField, newPassword, phoneField, smsCodeField } from '../fields';
 import { bearer, guards, signedIn } from '../auth/guard';
-import { CODE_FAILURE_MSG } from '../auth/codes';
+import { CODE_FAILURE_MSG, type CodePurpose } from '../auth/codes';
 import { PhoneProofs } from '../auth/phoneProofs';
-import { hashPassword, verifyPassword } from '../auth/passwords';
 import { avatarUrl, type UserRow } from '../db/users';
 
 export const REGISTERED_MSG = '手机号已注册';
 export const NOT_REGISTERED_MSG = '手机号未注册';
-export const CODE_STILL_VALID_MSG = '验证码未过期，请忽重复获取';
+export { CODE_STILL_VALID_MSG } from '../limits/codeLimits';
 export const PROOF_NEEDED_MSG = '请先验证当前手机号';
 
-// one scrypt with N = 2^17 still takes ~0.2 s, so a failed sign-in is slow for a guesser anyway
 const BAD_LOGIN_MSG = '手机号或密码错误';
 
 /** Sign-up, sign-in, SMS codes, password reset, phone change, deletion and token renewal. */
@@ -31,8 +29,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     avatar: avatarUrl(user),
   });
 
-  const useCode = (phone: string, code: string) => {
-    const result = ctx.codes.check(phone, code);
+  const useCode = (phone: string, code: string, purpose: CodePurpose) => {
+    const result = ctx.codeLimits.check(phone, code, purpose);
     if (result !== 'ok') throw new BadInput(CODE_FAILURE_MSG[result]);
   };
 
@@ -44,9 +42,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/ainews/login/phone/code', async (request) => {
-    const phone = phoneField(bodyObject(request.body).phone);
-    if (ctx.codes.hasLiveCode(phone)) return fail(CODE_STILL_VALID_MSG, 429);
-    const code = ctx.codes.create(phone);
+    const body = bodyObject(request.body);
+    const phone = phoneField(body.phone);
+    const purpose = codePurposeField(body.purpose);
+    const refused = ctx.codeLimits.refusal(phone, request.ip, purpose);
+    if (refused) return fail(refused.msg, refused.code);
+    const code = ctx.codes.create(phone, purpose);
     try {
       await ctx.sms.send(phone, code);
     } catch (err) {
@@ -54,6 +55,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       request.log.error({ err: (err as Error).message }, 'sms provider failed');
       return fail('验证码发送失败，请稍后重试', 503);
     }
+    ctx.codeLimits.sent(phone, request.ip);
     return ok(null, '验证码已发送');
   });
 
@@ -66,7 +68,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!registering) {
       const user = ctx.users.byPhone(phone);
       if (!user) return fail('手机号未注册，请先注册', 404);
-      useCode(phone, code);
+      useCode(phone, code, 'login');
       // signed in as this very account: the code also proves its current number for a phone change
       const caller = bearer(request.headers.authorization);
       if (caller !== null && ctx.tokens.userOf(caller, 'access') === user.id) proofs.record(user.id, phone);
@@ -74,10 +76,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const password = newPassword(body.password, body.checkPassword);
     if (ctx.users.byPhone(phone)) return fail('手机号已注册，请直接登录', 409);
-    useCode(phone, code);
-    const hash = await hashPassword(password, ctx.options.scryptN);
+    useCode(phone, code, 'register');
+    const hash = await ctx.passwords.hash(password);
     try {
-      return ok(signInRecord(ctx.users.create(phone, hash)), '注册成功');
+      // the account and its first session are made together or not at all
+      return ok(ctx.db.transaction(() => signInRecord(ctx.users.create(phone, hash)))(), '注册成功');
     } catch (err) {
       if (isUniqueViolation(err)) return fail('手机号已注册，请直接登录', 409);
       throw err;
@@ -88,9 +91,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = bodyObject(request.body);
     const phone = phoneField(body.phone);
     if (typeof body.password !== 'string' || body.password === '') return fail('密码不能为空');
-    if (body.password.length > 100) return fail(BAD_LOGIN_MSG, 401);
+    const refused = ctx.passwords.refusal(phone, request.ip);
+    if (refused) return fail(refused, 429);
     const user = ctx.users.byPhone(phone);
-    if (!user?.password_hash || !(await verifyPassword(body.password, user.password_hash))) return fail(BAD_LOGIN_MSG, 401);
+    // an unknown number costs the same hash as a known one, so the answer's timing tells nothing
+    const right = body.password.length <= 100 && (await ctx.passwords.verify(body.password, user?.password_hash ?? null));
+    if (!user || !right) {
+      ctx.passwords.failed(phone, request.ip);
+      return fail(BAD_LOGIN_MSG, 401);
+    }
+    ctx.passwords.succeeded(phone);
     return ok(signInRecord(user), '登录成功');
   });
 
@@ -101,11 +111,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = newPassword(body.password, body.checkPassword);
     const user = ctx.users.byPhone(phone);
     if (!user) return fail('手机号未注册，请先注册', 404);
-    useCode(phone, code);
-    ctx.users.setPassword(user.id, await hashPassword(password, ctx.options.scryptN));
+    useCode(phone, code, 'reset');
+    const hash = await ctx.passwords.hash(password);
     // a new password ends every other session
-    ctx.tokens.revokeAll(user.id);
-    return ok(signInRecord(user), '密码重置成功');
+    const record = ctx.db.transaction(() => {
+      ctx.users.setPassword(user.id, hash);
+      ctx.tokens.revokeAll(user.id);
+      return signInRecord(user);
+    })();
+    return ok(record, '密码重置成功');
   });
 
   app.post('/ainews/user/phone/reset', { preHandler: requireUser }, async (request) => {
@@ -117,15 +131,18 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!proofs.holds(user.id, user.phone)) return fail(PROOF_NEEDED_MSG, 403);
     if (user.phone === phone) return fail('新手机号与当前手机号相同');
     if (ctx.users.byPhone(phone)) return fail('该手机号已被其他账号使用', 409);
-    useCode(phone, code);
+    useCode(phone, code, 'phone');
     try {
-      ctx.users.setPhone(user.id, phone);
+      const record = ctx.db.transaction(() => {
+        ctx.users.setPhone(user.id, phone);
+        return signInRecord({ ...user, phone });
+      })();
+      proofs.spend(user.id);
+      return ok(record, '更换手机号码成功');
     } catch (err) {
       if (isUniqueViolation(err)) return fail('该手机号已被其他账号使用', 409);
       throw err;
     }
-    proofs.spend(user.id);
-    return ok(signInRecord({ ...user, phone }), '更换手机号码成功');
   });
 
   app.post('/ainews/user/logout', { preHandler: requireUser }, async (request) => {
@@ -138,8 +155,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // renewal keeps the refresh token: the client renews concurrently with the same one
   app.put('/app/v1_0/authorizations', async (request, reply) => {
     const refresh = bearer(request.headers.authorization);
-    const userId = refresh === null ? null : ctx.tokens.userOf(refresh, 'refresh');
-    if (userId === null) return reply.code(401).send(fail('登录已过期，请重新登录', 401));
-    return ok({ token: ctx.tokens.issue(userId, 'access') });
+    const token = refresh === null ? null : ctx.tokens.renew(refresh);
+    if (token === null) return reply.code(401).send(fail('登录已过期，请重新登录', 401));
+    return ok({ token });
   });
 }

@@ -4,6 +4,7 @@ import { fail, ok } from '../envelope';
 import { bodyObject, idValue, intParam, optionalQueryText, textField } from '../fields';
 import { guards } from '../auth/guard';
 import { READER, type MarkKind } from '../db/content';
+import { commentLimit } from '../limits/comments';
 
 const CONTENT = '/content/app/v1_0';
 
@@ -44,7 +45,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(c.comments(q.type, source, offset, limit, READER.owner));
   });
 
-  app.post(`${CONTENT}/comments`, async (request) => {
+  app.post(`${CONTENT}/comments`, { preHandler: commentLimit(ctx.limitLog, ctx.options.limits) }, async (request) => {
     const body = bodyObject(request.body);
     const target = idValue(body.target, 'target');
     const content = textField(body.content, '评论内容', 200);

@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerOptions } from '../options';
 import { fail } from '../envelope';
 import { DEFAULT_AVATAR_SVG } from '../images';
+import { isPublishedReading } from '../newsroom/reading';
+
+/** Where the readings of published flashes are written and served from. */
+export const readingsDir = (options: Pick<ServerOptions, 'mediaDir'>) => join(options.mediaDir, 'audio');
 
 // paths that never fall back to the client's index page
 // ("/live" alone is the live room screen; only what lies below it is the stream)
@@ -25,7 +29,7 @@ export async function fileRoutes(app: FastifyInstance, options: ServerOptions): 
   const crossOrigin = (reply: FastifyReply) => {
     reply.header('Access-Control-Allow-Origin', '*');
   };
-  const serve = async (prefix: string, root: string, decorateReply = false) => {
+  const serve = async (prefix: string, root: string | string[], decorateReply = false) => {
     await app.register(fastifyStatic, { root, prefix, decorateReply, index: false, list: false, dotfiles: 'ignore', setHeaders: crossOrigin });
   };
 
@@ -35,14 +39,30 @@ export async function fileRoutes(app: FastifyInstance, options: ServerOptions): 
     app.get('/media/audio/:file', async (request, reply) => {
       const { file } = request.params as { file: string };
       const reading = READING_FILE.exec(file);
-      if (!reading && !TEST_CLIP_FILE.test(file)) return reply.callNotFound();
       crossOrigin(reply);
+      // a reading the newsroom made is served as it is
+      if (isPublishedReading(file)) return reply.sendFile(file, readingsDir(options));
+      if (!reading && !TEST_CLIP_FILE.test(file)) return reply.callNotFound();
       return reply.sendFile(reading ? TEST_CLIPS[Number(reading[1]) % TEST_CLIPS.length] : file, audioRoot);
     });
   }
-  await serve('/media/audio/', audioRoot, true);
+  // the seed's readings, then those the newsroom made for published flashes
+  mkdirSync(readingsDir(options), { recursive: true });
+  await serve('/media/audio/', [audioRoot, readingsDir(options)], true);
   await serve('/media/images/', join(options.dataDir, 'images'));
-  await serve('/media/avatars/', join(options.mediaDir, 'avatars'));
+  // uploads: the name's type was checked from the bytes when they came in; shown, never saved as a download
+  await app.register(fastifyStatic, {
+    root: join(options.mediaDir, 'avatars'),
+    prefix: '/media/avatars/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    setHeaders: (reply) => {
+      crossOrigin(reply);
+      reply.header('Content-Disposition', 'inline');
+    },
+  });
   await serve('/static/', join(options.dataDir, 'docs'));
   if (options.live) await serve('/live/', join(options.dataDir, 'live'));
 

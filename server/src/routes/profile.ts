@@ -90,8 +90,14 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (type === null) return fail('头像只支持JPEG、PNG或WebP图片');
       const file = `${user.id}-${randomBytes(8).toString('hex')}.${type}`;
       await mkdir(avatarDir, { recursive: true });
-      await writeFile(join(avatarDir, file), part.file);
-      ctx.users.setAvatar(user.id, file);
+      try {
+        await writeFile(join(avatarDir, file), part.file);
+        ctx.users.setAvatar(user.id, file);
+      } catch (err) {
+        // a full disk or a failed update leaves no picture that no account points at
+        await rm(join(avatarDir, file), { force: true });
+        throw err;
+      }
       if (user.avatar_file) await rm(join(avatarDir, user.avatar_file), { force: true });
       return ok({ avatar: avatarUrl(ctx.users.byId(user.id) as UserRow) }, '上传成功');
     }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app';
-import type { ServerOptions } from '../options';
+import type { AppSettings } from '../options';
 import type { SeedArticle, SeedFlash } from '../seed/files';
 
 /** Tiny builders and a throw-away app for the server tests. */
@@ -58,7 +58,7 @@ export interface TestServer {
 /** 3 May 2026, noon, local time: a fixed "today" for every test. */
 export const TODAY_NOON = new Date(2026, 4, 3, 12, 0, 0).getTime();
 
-export async function startServer(seed: SeedFiles = {}, options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startServer(seed: SeedFiles = {}, options: AppSettings = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kesto-test-'));
   const dataDir = join(dir, 'seed');
   mkdirSync(join(dataDir, 'docs'), { recursive: true });

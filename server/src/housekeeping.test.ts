@@ -1,0 +1,86 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { get, PASSWORD, post, signUp, startServer, type SignedIn, type TestServer } from './testing/fixtures';
+import { openDatabase } from './db/open';
+import { TokenStore } from './auth/tokens';
+import { CodeStore } from './auth/codes';
+import { LimitLog } from './limits/log';
+import { startHousekeeping } from './housekeeping';
+import type { AppContext } from './context';
+
+let server: TestServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+const PHONE = 13800138000;
+const tokenRows = (s: TestServer) => {
+  const db = new Database(join(s.dir, 'db', 'kesto.db'), { readonly: true });
+  const n = db.prepare('SELECT count(*) FROM tokens').pluck().get() as number;
+  db.close();
+  return n;
+};
+const renew = (s: TestServer, refresh: string) =>
+  s.app.inject({ method: 'PUT', url: '/app/v1_0/authorizations', headers: { authorization: `Bearer ${refresh}` } });
+
+describe('sessions', () => {
+  it('keeps a handful of sessions per account: a new sign-in ends the oldest', async () => {
+    server = await startServer({}, { limits: { sessionsPerAccount: 3 } });
+    const first = await signUp(server.app, PHONE);
+    const later: SignedIn[] = [];
+    for (let i = 0; i < 3; i++) later.push((await post<SignedIn>(server.app, '/ainews/login/password/verification', { phone: PHONE, password: PASSWORD })).data);
+    expect((await get(server.app, '/ainews/user/one', first.token)).status).toBe(401);
+    expect((await renew(server, first.refresh_token)).statusCode).toBe(401);
+    for (const s of later) {
+      expect((await get(server.app, '/ainews/user/one', s.token)).code).toBe(200);
+      expect((await renew(server, s.refresh_token)).statusCode).toBe(200);
+    }
+  });
+
+  it('does not pile up a row per renewal', async () => {
+    server = await startServer();
+    const user = await signUp(server.app, PHONE);
+    let token = user.token;
+    for (let i = 0; i < 50; i++) token = ((await renew(server, user.refresh_token)).json() as { data: { token: string } }).data.token;
+    expect((await get(server.app, '/ainews/user/one', token)).code).toBe(200);
+    expect(tokenRows(server)).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('housekeeping', () => {
+  it('removes expired tokens, spent codes and old limit records, and keeps the live ones', () => {
+    let now = 1_000_000_000;
+    const clock = () => now;
+    const db = openDatabase(':memory:');
+    db.prepare("INSERT INTO users (phone, nick_name, created_at) VALUES ('13800138000', 'a', 0)").run();
+    const tokens = new TokenStore(db, clock, { access: 60, refresh: 600 });
+    const codes = new CodeStore(db, clock);
+    const limitLog = new LimitLog(db, clock);
+    const old = tokens.issuePair(1);
+    codes.create('13800138000');
+    limitLog.add('code-sent', '13800138000');
+    now += 25 * 3600 * 1000;
+    const live = tokens.issuePair(1);
+    const lines: string[] = [];
+    const ctx = { tokens, codes, limitLog, options: { housekeepingMs: 0 } } as unknown as AppContext;
+    startHousekeeping(ctx, (line) => lines.push(line)).run();
+    expect(tokens.userOf(old.refresh_token, 'refresh')).toBeNull();
+    expect(tokens.userOf(live.token, 'access')).toBe(1);
+    expect(db.prepare('SELECT count(*) FROM tokens').pluck().get()).toBe(2);
+    expect(db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM limit_events').pluck().get()).toBe(0);
+    expect(lines.join('')).toMatch(/removed \d+ expired tokens/);
+    db.close();
+  });
+
+  it('runs on its timer while the server runs', async () => {
+    server = await startServer({}, { tokenTtlSeconds: 10, refreshTtlSeconds: 20, housekeepingMs: 20 });
+    await signUp(server.app, PHONE);
+    expect(tokenRows(server)).toBe(2);
+    server.advance(21_000);
+    await new Promise((wait) => setTimeout(wait, 200));
+    expect(tokenRows(server)).toBe(0);
+  });
+});

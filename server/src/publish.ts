@@ -1,0 +1,100 @@
+/**
+ * The newsroom from the command line, on the database of KESTO_DB (a running server sees the change at once):
+ *   npm run publish -- --title 标题 --content 正文 [--key] [--label 芯片]
+ *   npm run publish -- --edit 42 [--title …] [--content …] [--key | --no-key] [--label …]
+ *   npm run publish -- --withdraw 42
+ */
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { resolveOptions } from './app';
+import { metaValue, openDatabase } from './db/open';
+import { NewsQueries } from './db/news';
+import { BadInput } from './envelope';
+import { idValue } from './fields';
+import { Newsroom } from './newsroom/newsroom';
+import { edit, publication } from './newsroom/input';
+import { espeakReader } from './newsroom/reading';
+import { readingsDir } from './routes/files';
+import { readSettings } from './settings';
+
+const USAGE = `用法：
+  npm run publish -- --title 标题 --content 正文 [--key] [--label 标签]
+  npm run publish -- --edit <id> [--title 标题] [--content 正文] [--key | --no-key] [--label 标签]
+  npm run publish -- --withdraw <id>`;
+
+function stop(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  let args;
+  try {
+    args = parseArgs({
+      options: {
+        title: { type: 'string' },
+        content: { type: 'string' },
+        key: { type: 'boolean' },
+        'no-key': { type: 'boolean' },
+        label: { type: 'string' },
+        edit: { type: 'string' },
+        withdraw: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+    }).values;
+  } catch (err) {
+    stop(`${(err as Error).message}\n${USAGE}`);
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (args.key && args['no-key']) stop('--key 和 --no-key 只能给一个');
+
+  const options = resolveOptions(readSettings(process.env).options);
+  if (options.dbPath === ':memory:') stop('KESTO_DB=:memory: 是服务器进程内的临时数据库，命令无法写入；请改用 POST /admin/news');
+  if (!existsSync(options.dbPath)) stop(`数据库 ${options.dbPath} 不存在：请先启动一次服务器（npm start），或设置 KESTO_DB`);
+  const db = openDatabase(options.dbPath, { busyMs: Math.max(options.dbBusyMs, 5000) });
+  try {
+    if (metaValue(db, 'seeded_at') === undefined) stop(`数据库 ${options.dbPath} 还没有初始化：请先启动一次服务器`);
+    const news = new NewsQueries(db);
+    const room = new Newsroom({
+      db,
+      news,
+      reader: espeakReader(readingsDir(options)),
+      readingsDir: readingsDir(options),
+      now: Date.now,
+      log: (line) => console.log(line),
+    });
+    const body: Record<string, unknown> = {};
+    if (args.title !== undefined) body.title = args.title;
+    if (args.content !== undefined) body.content = args.content;
+    if (args.key) body.key = true;
+    if (args['no-key']) body.key = false;
+    if (args.label !== undefined) body.label = args.label;
+
+    if (args.withdraw !== undefined) {
+      const id = idValue(args.withdraw, '快讯id');
+      if (!room.withdraw(id)) stop(`快讯 ${id} 不存在或已撤回`);
+      console.log(`已撤回快讯 ${id}`);
+    } else if (args.edit !== undefined) {
+      const id = idValue(args.edit, '快讯id');
+      const flash = await room.edit(id, edit(body, news.labels()));
+      if (!flash) stop(`快讯 ${id} 不存在或已撤回`);
+      console.log(`已修改快讯 ${id}`);
+      console.log(JSON.stringify(flash, null, 2));
+    } else {
+      const flash = await room.publish(publication(body, news.labels()));
+      console.log(`已发布快讯 ${flash.id}`);
+      console.log(JSON.stringify(flash, null, 2));
+    }
+  } catch (err) {
+    if (err instanceof BadInput) stop(`${err.message}\n${USAGE}`);
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+
+main().catch((err: unknown) => stop(`发布失败：${(err as Error).message.split('\n')[0]}`));

@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { AppContext } from '../context';
+import { fail, ok } from '../envelope';
+import { idValue } from '../fields';
+import { Newsroom } from '../newsroom/newsroom';
+import { edit, publication } from '../newsroom/input';
+import { espeakReader } from '../newsroom/reading';
+import { readingsDir } from './files';
+
+export const ADMIN_MISSING_MSG = '缺少管理口令';
+export const ADMIN_WRONG_MSG = '管理口令错误';
+export const NO_FLASH_MSG = '该快讯不存在或已删除';
+
+// both sides hashed first: equal lengths for timingSafeEqual, and no timing tells how long the token is
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+
+/** True when the header carries exactly this token, compared in constant time. */
+export function carriesToken(header: string | string[] | undefined, token: string): boolean {
+  const given = typeof header === 'string' ? /^Bearer (\S+)$/i.exec(header.trim())?.[1] : undefined;
+  // compared even when absent, so a missing token costs the same as a wrong one
+  const equal = timingSafeEqual(digest(given ?? ''), digest(token));
+  return given !== undefined && equal;
+}
+
+/** The newsroom: publish, edit and withdraw flashes. Without KESTO_ADMIN_TOKEN none of it exists. */
+export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const token = ctx.options.adminToken;
+  if (!token) return;
+  const room = new Newsroom({
+    db: ctx.db,
+    news: ctx.news,
+    reader: espeakReader(readingsDir(ctx.options)),
+    readingsDir: readingsDir(ctx.options),
+    now: ctx.options.now,
+    log: (line) => app.log.info(line),
+  });
+
+  // HTTP 401 proper: these callers are tools, not the app, which would send its user to sign-in
+  async function requireAdmin(request: FastifyRequest, reply: FastifyReply) {
+    const header = request.headers.authorization;
+    if (carriesToken(header, token as string)) return;
+    return reply.code(401).send(fail(header === undefined || header.trim() === '' ? ADMIN_MISSING_MSG : ADMIN_WRONG_MSG, 401));
+  }
+
+  const id = (request: FastifyRequest) => idValue((request.params as { id?: unknown }).id, '快讯id');
+
+  app.post('/admin/news', { onRequest: requireAdmin }, async (request) => ok(await room.publish(publication(request.body, ctx.news.labels())), '已发布'));
+
+  app.patch('/admin/news/:id', { onRequest: requireAdmin }, async (request) => {
+    const flash = await room.edit(id(request), edit(request.body, ctx.news.labels()));
+    return flash ? ok(flash, '已修改') : fail(NO_FLASH_MSG, 404);
+  });
+
+  app.delete('/admin/news/:id', { onRequest: requireAdmin }, async (request) => {
+    const flashId = id(request);
+    return room.withdraw(flashId) ? ok({ id: flashId }, '已撤回') : fail(NO_FLASH_MSG, 404);
+  });
+}

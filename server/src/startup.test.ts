@@ -1,0 +1,171 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, StartupError } from './db/open';
+import { NewsQueries } from './db/news';
+import { SCHEMA_VERSION } from './db/schema';
+import { readSettings, SettingError } from './settings';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kesto-start-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) {
+    chmodSync(dir, 0o700);
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+describe('settings', () => {
+  it('reads the defaults from an empty environment', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1' });
+    expect(s.options).toMatchObject({ tokenTtlSeconds: 7200, testMode: false, corsOrigins: [], dbBusyMs: 200 });
+    expect(s.options.limits).toMatchObject({ codesPerHour: 5, codesPerDay: 10, codeIntervalSeconds: 60, passwordFailsPerNumber: 5 });
+  });
+
+  it('takes limits and origins from their settings', () => {
+    const s = readSettings({ KESTO_CODES_PER_ADDRESS: '100000', KESTO_CORS_ORIGINS: 'capacitor://localhost, http://localhost', VITE_API_BASE_URL: 'https://api.example.com/v1' });
+    expect(s.options.limits?.codesPerAddressHour).toBe(100000);
+    expect(s.options.corsOrigins).toEqual(['capacitor://localhost', 'http://localhost']);
+    expect(s.options.clientHosts).toEqual(['https://api.example.com']);
+  });
+
+  it.each([
+    ['KESTO_TOKEN_TTL', 'abc'],
+    ['KESTO_TOKEN_TTL', '-5'],
+    ['PORT', '70000'],
+    ['KESTO_TEST_MODE', 'yes'],
+    ['KESTO_SCRYPT_N', '1000'],
+    ['KESTO_CODES_PER_HOUR', '0'],
+    ['KESTO_CORS_ORIGINS', '*'],
+    ['KESTO_CORS_ORIGINS', 'https://app.example.com/'],
+    ['KESTO_DB_BUSY_MS', '1.5'],
+    ['VITE_API_BASE_URL', 'ftp://x'],
+  ])('refuses %s=%j with one line naming the setting and what it accepts', (name, value) => {
+    let error: unknown;
+    try {
+      readSettings({ [name]: value });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SettingError);
+    const message = (error as Error).message;
+    expect(message).toContain(name);
+    expect(message).toMatch(/use .+/);
+    expect(message).not.toContain('\n');
+  });
+});
+
+describe('opening the database', () => {
+  it('refuses a damaged file with the way out in one line', () => {
+    const path = join(tempDir(), 'kesto.db');
+    writeFileSync(path, 'this is not a database file, just words that fill its first page'.repeat(200));
+    expect(() => openDatabase(path)).toThrow(StartupError);
+    expect(() => openDatabase(path)).toThrow(/^database .*kesto\.db is damaged: .*; restore it from a backup or move it away to start afresh$/);
+  });
+
+  it('refuses a file whose pages are damaged, found by the quick check', () => {
+    const path = join(tempDir(), 'kesto.db');
+    const db = openDatabase(path);
+    db.prepare('CREATE TABLE filler (v TEXT)').run();
+    const fill = db.prepare('INSERT INTO filler (v) VALUES (?)');
+    for (let i = 0; i < 2000; i++) fill.run(`row ${i} `.repeat(20));
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.pragma('journal_mode = DELETE');
+    db.close();
+    const raw = new Database(path);
+    const pageSize = raw.pragma('page_size', { simple: true }) as number;
+    const root = raw.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'filler'").pluck().get() as number;
+    raw.close();
+    // scribble over the table's root page, leaving the file header whole
+    const fd = openSync(path, 'r+');
+    writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, (root - 1) * pageSize);
+    closeSync(fd);
+    expect(() => openDatabase(path)).toThrow(/is damaged/);
+  });
+
+  it('brings a file of the first schema up to date, its flashes indexed', () => {
+    const path = join(tempDir(), 'kesto.db');
+    const db = openDatabase(path);
+    db.prepare(
+      `INSERT INTO news (title, content, label, degree, news_date, news_time, stamp, audio_file, update_time)
+       VALUES ('旧库里的快讯', '正文', '研究', '中', '2026-05-01', '08:00:00', 20260501080000, 'f0001.mp3', '2026-05-01T00:00:00.000Z')`,
+    ).run();
+    db.exec(`DROP TRIGGER news_fts_insert; DROP TRIGGER news_fts_delete; DROP TRIGGER news_fts_update;
+      DROP TABLE news_fts_terms; DROP TABLE news_fts; DROP INDEX tokens_session;
+      ALTER TABLE tokens DROP COLUMN session; ALTER TABLE sms_codes DROP COLUMN purpose;
+      UPDATE meta SET value = '1' WHERE key = 'schema_version';`);
+    db.close();
+    const again = openDatabase(path);
+    const page = new NewsQueries(again).page({ cursor: null, type: 0, size: 5, label: null, keywords: '旧库里', keyDay: null });
+    expect(page?.map((n) => n.title)).toEqual(['旧库里的快讯']);
+    const columns = (table: string) => (again.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+    expect(columns('tokens')).toContain('session');
+    expect(columns('sms_codes')).toContain('purpose');
+    expect(again.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe(String(SCHEMA_VERSION));
+    again.close();
+  });
+
+  it('refuses a database made by a newer server', () => {
+    const path = join(tempDir(), 'kesto.db');
+    openDatabase(path).prepare("UPDATE meta SET value = '99' WHERE key = 'schema_version'").run();
+    expect(() => openDatabase(path)).toThrow(/is damaged: schema version 99 is newer than this server's/);
+  });
+
+  it('refuses a path it cannot write with a clear line', () => {
+    if (process.getuid?.() === 0) {
+      // root writes anywhere: a path under a plain file stands in for a folder it cannot make
+      const file = join(tempDir(), 'plain-file');
+      writeFileSync(file, '');
+      expect(() => openDatabase(join(file, 'kesto.db'))).toThrow(/^database .* cannot be opened/);
+      return;
+    }
+    const dir = tempDir();
+    chmodSync(dir, 0o500);
+    expect(() => openDatabase(join(dir, 'sub', 'kesto.db'))).toThrow(/cannot be opened for writing/);
+  });
+});
+
+describe('the start command', () => {
+  const main = resolve(__dirname, 'main.ts');
+  const tsx = resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
+  const run = (env: Record<string, string>) =>
+    spawnSync(tsx, [main], { env: { ...process.env, PORT: '0', KESTO_SCRYPT_N: '1024', ...env }, encoding: 'utf8', timeout: 60_000 });
+
+  it.each([
+    ['a bad setting', () => ({ KESTO_TOKEN_TTL: 'abc' }), /KESTO_TOKEN_TTL/],
+    [
+      'a damaged database',
+      () => {
+        const path = join(tempDir(), 'kesto.db');
+        writeFileSync(path, 'x'.repeat(8192));
+        return { KESTO_DB: path };
+      },
+      /is damaged/,
+    ],
+    [
+      'an unusable path',
+      () => {
+        const file = join(tempDir(), 'plain-file');
+        writeFileSync(file, '');
+        return { KESTO_DB: join(file, 'kesto.db') };
+      },
+      /cannot be/,
+    ],
+  ])('stops on %s with one line and a non-zero exit, before listening', (_name, env, pattern) => {
+    const result = run(env());
+    expect(result.status).not.toBe(0);
+    const lines = result.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(pattern);
+    expect(result.stderr).not.toMatch(/\n\s+at /);
+    expect(result.stdout).not.toContain('已启动');
+  });
+});

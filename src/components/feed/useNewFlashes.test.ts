@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, nextTick, ref } from 'vue';
+import type { ApiResult, FlashId, NewsItem, NewsQuery } from '@/api/types';
+import { storeLocal } from '@/utils/storage';
+import { NEW_FLASHES_INTERVAL_MS, newFlashesInterval, useNewFlashes } from './useNewFlashes';
+
+const INTERVAL = 1000;
+
+const flashes = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i }) as NewsItem);
+const answer = (data: NewsItem[] | null, code = 200) => Promise.resolve({ data: { code, msg: 'ok', data } as ApiResult<NewsItem[] | null> });
+
+let visibility: DocumentVisibilityState = 'visible';
+function setVisibility(state: DocumentVisibilityState): void {
+  visibility = state;
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+/** A check whose back end answers `reply` and records every query. */
+function setup(reply: (query: NewsQuery) => ReturnType<typeof answer> = () => answer(flashes(3))) {
+  const queries: NewsQuery[] = [];
+  const cursor = ref<FlashId | null>(41);
+  const busy = ref(false);
+  const shown = ref(true);
+  const scope = effectScope();
+  const checks = scope.run(() =>
+    useNewFlashes({
+      cursor,
+      busy,
+      shown: () => shown.value,
+      intervalMs: INTERVAL,
+      fetchPage: (query) => {
+        queries.push(query);
+        return reply(query);
+      },
+    }),
+  )!;
+  return { checks, queries, cursor, busy, shown, scope };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  visibility = 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  delete window.__kestoNewFlashesIntervalMs;
+});
+
+describe('the new-flashes check', () => {
+  it('asks once an interval has passed, with the pull request: type 1 from the first flash, the stored label and keyword', async () => {
+    storeLocal('labelId', '芯片');
+    storeLocal('searchValue', '模型');
+    const { checks, queries } = setup();
+    await vi.advanceTimersByTimeAsync(INTERVAL - 1);
+    expect(queries).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(queries).toEqual([{ id: 41, size: 20, type: 1, label: '芯片', keywords: '模型' }]);
+    expect(checks.count.value).toBe(3);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(queries).toHaveLength(2);
+  });
+
+  it('sends the whole feed tab as no label, and an empty list as no cursor', async () => {
+    storeLocal('labelId', 'Kesto快讯');
+    const { queries, cursor } = setup();
+    cursor.value = null;
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(queries[0]).toMatchObject({ id: null, type: 1, label: null, keywords: null });
+  });
+
+  it('asks nothing while the page is hidden, and asks at once when it is seen again after a missed interval', async () => {
+    const { queries } = setup();
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(INTERVAL * 3);
+    expect(queries).toEqual([]);
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queries).toHaveLength(1);
+    // seen again within the interval: no extra request
+    setVisibility('hidden');
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(queries).toHaveLength(1);
+  });
+
+  it.each([
+    ['a load or pull is under way', (s: ReturnType<typeof setup>) => (s.busy.value = true)],
+    ['the list is off screen', (s: ReturnType<typeof setup>) => (s.shown.value = false)],
+  ])('asks nothing while %s', async (_case, block) => {
+    const s = setup();
+    block(s);
+    await vi.advanceTimersByTimeAsync(INTERVAL * 3);
+    expect(s.queries).toEqual([]);
+    expect(s.checks.count.value).toBe(0);
+  });
+
+  it('drops an answer about a top that changed while it was on its way, and a changed top clears the count', async () => {
+    let release: (() => void) | null = null;
+    const s = setup(() => new Promise((done) => (release = () => done({ data: { code: 200, msg: 'ok', data: flashes(5) } }))));
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    s.cursor.value = 99;
+    await nextTick();
+    release!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.checks.count.value).toBe(0);
+
+    const t = setup(() => answer(flashes(2)));
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(t.checks.count.value).toBe(2);
+    t.cursor.value = 100;
+    await nextTick();
+    expect(t.checks.count.value).toBe(0);
+  });
+
+  it('drops an answer that arrives after a pull began', async () => {
+    let release: (() => void) | null = null;
+    const s = setup(() => new Promise((done) => (release = () => done({ data: { code: 200, msg: 'ok', data: flashes(5) } }))));
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    s.busy.value = true;
+    release!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.checks.count.value).toBe(0);
+  });
+
+  it('is silent about a failure or a refusal, keeps the last count and asks again at the next interval', async () => {
+    const replies = [() => answer(flashes(4)), () => Promise.reject(new Error('offline')), () => answer(null, 503), () => answer(flashes(6))];
+    const { checks, queries } = setup(() => replies.shift()!());
+    const errors = vi.spyOn(console, 'error');
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(checks.count.value).toBe(4);
+    await vi.advanceTimersByTimeAsync(INTERVAL * 2);
+    expect(checks.count.value).toBe(4);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(checks.count.value).toBe(6);
+    expect(queries).toHaveLength(4);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('clear() spends the count; an empty answer shows none', async () => {
+    const replies = [() => answer(flashes(2)), () => answer([])];
+    const { checks } = setup(() => replies.shift()!());
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    checks.clear();
+    expect(checks.count.value).toBe(0);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(checks.count.value).toBe(0);
+  });
+
+  it('stops asking when its list goes away', async () => {
+    const { queries, scope } = setup();
+    scope.stop();
+    setVisibility('hidden');
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(INTERVAL * 3);
+    expect(queries).toEqual([]);
+  });
+});
+
+describe('the interval', () => {
+  it.each([
+    [undefined, 30_000],
+    [1500, 1500],
+    [5, 200],
+    [Number.NaN, NEW_FLASHES_INTERVAL_MS],
+  ])('with the test setting %s is %i ms', (setting, ms) => {
+    if (setting !== undefined) window.__kestoNewFlashesIntervalMs = setting;
+    expect(newFlashesInterval()).toBe(ms);
+  });
+});
