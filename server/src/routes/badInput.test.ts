@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { article, flash, post, signUp, startServer, type SignedIn, type TestServer } from '../testing/fixtures';
+import { CODE_LIFETIME_MS } from '../auth/codes';
+import { DEFAULT_LIMITS } from '../options';
 
 /**
  * Bad input on every endpoint: the answer is an envelope with a clear message and a code other
@@ -208,5 +210,33 @@ describe('tokens of a deleted account', () => {
     const renewal = await server.app.inject({ method: 'PUT', url: '/app/v1_0/authorizations', headers: { authorization: `Bearer ${gone.refresh_token}` } });
     expect(renewal.statusCode).toBe(401);
     expect(renewal.json()).toMatchObject({ code: 401, data: null });
+  });
+});
+
+describe('a flood of code requests for one number', () => {
+  it('sends no more codes than the hourly and daily limits allow, whatever the pace, and answers the rest with a message', async () => {
+    const flood = await startServer();
+    try {
+      const phone = 13600136000;
+      const answers: { status: number; code: number; msg: string }[] = [];
+      // a burst at once, then one request every code lifetime for a day
+      const burst = await Promise.all(Array.from({ length: 30 }, () => post(flood.app, '/ainews/login/phone/code', { phone })));
+      answers.push(...burst);
+      for (let round = 0; round < 60; round++) {
+        flood.advance(CODE_LIFETIME_MS + 1000);
+        answers.push(await post(flood.app, '/ainews/login/phone/code', { phone }));
+      }
+      expect(answers.every((answer) => answer.status === 200)).toBe(true);
+      const sent = answers.filter((answer) => answer.code === 200);
+      expect(burst.filter((answer) => answer.code === 200)).toHaveLength(1);
+      expect(sent.length).toBeLessThanOrEqual(DEFAULT_LIMITS.codesPerDay);
+      expect(sent.length).toBeGreaterThan(0);
+      for (const refused of answers.filter((answer) => answer.code !== 200)) {
+        expect(refused.code).toBe(429);
+        expect(refused.msg.length).toBeGreaterThan(0);
+      }
+    } finally {
+      await flood.close();
+    }
   });
 });
