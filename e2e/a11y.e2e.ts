@@ -7,6 +7,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openInApp } from './helpers/inApp';
 
+// axe-core is injected as a script of the page, which the app's security policy would refuse
+test.use({ bypassCSP: true });
+
 const require = createRequire(import.meta.url);
 const AXE = require.resolve('axe-core/axe.min.js');
 

@@ -17,8 +17,8 @@ export function envelopeWith(data: unknown, code = 200): { status: number; conte
 
 /**
  * Collects what must never happen on a page: an uncaught error or rejection, and errors the
- * framework logs on its own (a failed render). The app's own "请求失败" lines and the browser's
- * note about a refused resource are expected under injected faults.
+ * framework logs on its own (a failed render). The app's own "请求失败" lines, the browser's
+ * note about a refused resource and its security-policy reports are expected under injected faults.
  */
 export function watchForCrashes(page: Page): string[] {
   const problems: string[] = [];
@@ -27,6 +27,8 @@ export function watchForCrashes(page: Page): string[] {
     if (message.type() !== 'error') return;
     const text = message.text();
     if (/^请求失败|^Failed to load resource/.test(text)) return;
+    // the page's security policy refusing hostile markup is the policy at work, not a fault of the app
+    if (/violates the following Content Security Policy directive/.test(text)) return;
     problems.push(`console: ${text}`);
   });
   return problems;
