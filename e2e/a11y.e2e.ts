@@ -69,6 +69,13 @@ const SIGNED_IN_SCREENS: { path: string; ready: (page: Page) => Promise<void> }[
   { path: '/general/show', ready: (page) => expect(page.getByRole('switch', { name: '深色模式' })).toBeVisible() },
   { path: '/user/profile', ready: (page) => expect(page.getByText('账户安全')).toBeVisible() },
   { path: '/suggest', ready: (page) => expect(page.getByPlaceholder('请输入留言', { exact: true })).toBeVisible() },
+  {
+    path: '/long',
+    ready: async (page) => {
+      await expect(page.locator('.long-poster').getByRole('button', { name: '保存', exact: true })).toBeVisible();
+      await expect(page.locator('.long-poster__loading')).toHaveCount(0);
+    },
+  },
 ];
 
 for (const dark of [false, true]) {

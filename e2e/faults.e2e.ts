@@ -643,3 +643,38 @@ test.describe('records of the wrong shape on the account screens', () => {
     });
   }
 });
+
+test.describe('more screens without an answer', () => {
+  for (const [name, answer] of [
+    ['no connection', (route: import('@playwright/test').Route) => route.abort('internetdisconnected')],
+    ['data null', (route: import('@playwright/test').Route) => route.fulfill(envelopeWith(null))],
+    ['data a record', (route: import('@playwright/test').Route) => route.fulfill(envelopeWith({ id: 1 }))],
+    ['records that are no objects', (route: import('@playwright/test').Route) => route.fulfill(envelopeWith([null, 7, 'x']))],
+    ['truncated JSON', (route: import('@playwright/test').Route) => route.fulfill({ status: 200, ...BROKEN_BODIES['truncated JSON'] })],
+  ] as const) {
+    test(`long poster, key flashes answering with ${name}: the poster stands with its buttons and stops loading`, async ({ signedInPage: page }) => {
+      await page.route(/\/ainews\/news\/get\?.*hotSpot/, answer);
+      await openInApp(page, '/long');
+      await expect(page.locator('.long-poster').getByRole('button', { name: '关闭' })).toBeVisible();
+      await expect(page.locator('.long-poster__loading')).toHaveCount(0);
+      await expectNothingSpinning(page);
+      await expect(page).toHaveURL(/\/long$/);
+    });
+  }
+
+  test('posting a comment offline keeps the text and the sheet, and posts once back online', async ({ page, context }) => {
+    await page.goto('/article/1');
+    await page.getByRole('button', { name: '写评论' }).tap();
+    const box = page.locator('.van-popup:visible textarea');
+    await box.fill('离线时写下的评论');
+    await context.setOffline(true);
+    await page.locator('.van-popup:visible').getByRole('button', { name: '发送' }).tap();
+    await page.waitForTimeout(800);
+    await expect(box).toHaveValue('离线时写下的评论');
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+    await context.setOffline(false);
+    const posted = page.waitForResponse((response) => response.url().includes('/comments') && response.request().method() === 'POST');
+    await page.locator('.van-popup:visible').getByRole('button', { name: '发送' }).tap();
+    expect((await posted).ok()).toBe(true);
+  });
+});
