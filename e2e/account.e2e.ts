@@ -231,6 +231,20 @@ test.describe('SMS-code sign-in', () => {
       await expect(codeButton(page)).toBeEnabled();
     });
 
+    test('a code the back end refuses (a limit) is said as it words it and starts no countdown', async ({ page }) => {
+      const { phone } = await signUp();
+      await page.route('**/ainews/login/phone/code', (route) =>
+        route.fulfill({ json: { code: 429, msg: '尝试次数过多，请1小时后再试', data: null } }),
+      );
+      await page.goto('/login');
+      await agreeOnArrival(page);
+      await field(page, '请输入手机号').fill(String(phone));
+      await codeButton(page).click();
+      await expect(toast(page, '尝试次数过多，请1小时后再试')).toBeVisible();
+      await expect(codeButton(page)).toHaveText('发送验证码');
+      await expect(page).toHaveURL(/\/login$/);
+    });
+
     test('counts down from 60 to 1 and is enabled again after 60 s', async ({ page }) => {
       const { phone } = await signUp();
       await page.clock.install();

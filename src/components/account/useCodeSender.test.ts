@@ -45,7 +45,7 @@ describe('guarded code sending', () => {
     { case: 'empty phone', phone: '' as PhoneValue, exists: PHONE_REGISTERED, code: '', toast: SENDER_TOASTS.noPhone, checks: 0, codes: 0, counting: false },
     { case: 'unregistered number', phone: 13800138000, exists: '手机号未注册', code: '', toast: SENDER_TOASTS.unregistered, checks: 1, codes: 0, counting: false },
     { case: 'code still valid', phone: 13800138000, exists: PHONE_REGISTERED, code: CODE_STILL_VALID, toast: CODE_STILL_VALID, checks: 1, codes: 1, counting: false },
-    { case: 'refused code, other text', phone: 13800138000, exists: PHONE_REGISTERED, code: '验证码发送失败，请稍后重试', toast: null, checks: 1, codes: 1, counting: true },
+    { case: 'refused code, other text', phone: 13800138000, exists: PHONE_REGISTERED, code: '验证码发送过于频繁，请稍后再试', toast: '验证码发送过于频繁，请稍后再试', checks: 1, codes: 1, counting: false },
   ])('$case', async ({ phone, exists, code, toast, checks, codes, counting }) => {
     vi.mocked(phoneExist).mockImplementation(() => answer(exists));
     vi.mocked(sendPhoneCode).mockImplementation(() => answer(code, 503));
@@ -118,6 +118,14 @@ describe('plain code sending', () => {
     expect(countdown.isCounting.value).toBe(true);
     expect(showToast).not.toHaveBeenCalled();
     countdown.stop();
+  });
+
+  it('says a refused code as the back end words it and counts nothing down', async () => {
+    vi.mocked(sendPhoneCode).mockImplementation(() => answer('尝试次数过多，请1小时后再试', 429));
+    const { send, countdown } = sender(13900139000, { mode: 'plain' });
+    await send();
+    expect(showToast).toHaveBeenCalledWith('尝试次数过多，请1小时后再试');
+    expect(countdown.isCounting.value).toBe(false);
   });
 
   it('tells an empty phone even during a countdown', async () => {

@@ -53,14 +53,20 @@ export function useCodeSender({ phone, countdown, mode, phoneFirst = mode === 'p
     await checkedCode(value);
   }
 
+  // A refused code (too many asked for this number or from this address, a locked number) is said
+  // as the back end words it: a countdown would tell the user a code is on its way when none is.
+  const refused = (answer: { code: number; msg: string }) => answer.code !== 200 && answer.msg !== CODE_STILL_VALID;
+
   async function checkedCode(value: PhoneValue): Promise<void> {
     const sent = await sendPhoneCode(value);
-    if (sent.data.msg === CODE_STILL_VALID) showToast(CODE_STILL_VALID);
+    if (refused(sent.data)) showToast(sent.data.msg);
+    else if (sent.data.msg === CODE_STILL_VALID) showToast(CODE_STILL_VALID);
     else countdown.start();
   }
 
   async function plain(value: PhoneValue): Promise<void> {
-    await sendPhoneCode(value);
+    const sent = await sendPhoneCode(value);
+    if (refused(sent.data)) return void showToast(sent.data.msg);
     countdown.start();
   }
 
