@@ -1,4 +1,5 @@
 /** Turning the long poster's three sections into one PNG, the part scrolled out of view included. */
+import { canStackOffThread, stackOffThread } from './stackOffThread';
 
 export interface PosterSections {
   top: HTMLElement;
@@ -105,6 +106,19 @@ export function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob> {
   });
 }
 
+/**
+ * Runs `task` as a named span in the page's performance timeline ("poster:render", …), so a
+ * profile or the benchmark can tell where a production spends its time.
+ */
+export async function timed<T>(name: string, task: () => Promise<T> | T): Promise<T> {
+  const start = performance.now();
+  try {
+    return await task();
+  } finally {
+    performance.measure(`poster:${name}`, { start, end: performance.now() });
+  }
+}
+
 export interface ProduceOptions {
   render: SectionRenderer;
   limits: CanvasLimits;
@@ -115,13 +129,16 @@ export interface ProduceOptions {
 /** The three sections rendered concurrently (the middle one whole) and stacked into one PNG. */
 export async function producePoster(sections: PosterSections, options: ProduceOptions): Promise<Blob> {
   const { top, middle, bottom } = sections;
-  const parts = await withFullHeight(middle, () => {
+  const parts = await timed('render', () => withFullHeight(middle, () => {
     const sizes = [top, middle, bottom].map(cssSize);
     const whole = { width: sizes[0].width, height: sizes.reduce((sum, size) => sum + size.height, 0) };
     const scale = posterScale(whole, options.pixelRatio ?? (window.devicePixelRatio || 1), options.limits);
-    return Promise.all([options.render(top, scale), options.render(middle, scale), options.render(bottom, scale)]);
-  });
-  return canvasToPng(stackCanvases(parts));
+    const named = { top, middle, bottom };
+    return Promise.all(Object.entries(named).map(([name, element]) => timed(`render ${name}`, () => options.render(element, scale))));
+  }));
+  if (canStackOffThread()) return timed('stack and png', () => stackOffThread(parts));
+  const stacked = await timed('stack', () => stackCanvases(parts));
+  return timed('png', () => canvasToPng(stacked));
 }
 
 /** An object URL read back as a data URL, the form the file-system plugin writes. */
