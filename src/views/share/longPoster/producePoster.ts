@@ -1,5 +1,6 @@
 /** Turning the long poster's three sections into one PNG, the part scrolled out of view included. */
 import { canStackOffThread, stackOffThread } from './stackOffThread';
+import { timed } from './timed';
 
 export interface PosterSections {
   top: HTMLElement;
@@ -104,19 +105,6 @@ export function canvasToPng(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => (blob && blob.size > 0 ? resolve(blob) : reject(new Error('海报生成失败'))), 'image/png');
   });
-}
-
-/**
- * Runs `task` as a named span in the page's performance timeline ("poster:render", …), so a
- * profile or the benchmark can tell where a production spends its time.
- */
-export async function timed<T>(name: string, task: () => Promise<T> | T): Promise<T> {
-  const start = performance.now();
-  try {
-    return await task();
-  } finally {
-    performance.measure(`poster:${name}`, { start, end: performance.now() });
-  }
 }
 
 export interface ProduceOptions {
