@@ -32,8 +32,12 @@ test.describe('home screen without its labels', () => {
       await route.continue();
     });
     await page.goto('/home');
-    // filled from the first frame on, not half a second later
-    await expect(page.locator('.date-row__clock time')).toHaveText(/^\d{2}:\d{2}$/, { timeout: 400 });
+    // the clock is filled in the very frame the date row first stands in, not a tick later
+    const firstClock = await page.waitForFunction(() => {
+      const row = document.querySelector('.date-row');
+      return row ? { text: row.querySelector('.date-row__clock time')?.textContent ?? '' } : null;
+    });
+    expect(((await firstClock.jsonValue()) as { text: string }).text).toMatch(/^\d{2}:\d{2}$/);
     await expect(tabs(page)).toHaveText(['Kesto快讯']);
     await expect(flashes(page)).toHaveCount(20);
     await expectDateRow(page);

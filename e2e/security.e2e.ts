@@ -72,6 +72,8 @@ test.describe('the app under its security policy', () => {
 });
 
 test('every other screen opens with no violation reported, signed in and in the dark palette', async ({ signedInPage: page }) => {
+  // twenty-one screens one after another: more than one test's usual time on a busy machine
+  test.setTimeout(120_000);
   const violations = await watchPolicy(page);
   await page.addInitScript(() => localStorage.setItem('adk-theme', 'true'));
   const screens = ['/mine', '/setting', '/user/profile', '/collection', '/channels', '/general', '/general/font', '/general/show', '/suggest',
