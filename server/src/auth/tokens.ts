@@ -8,7 +8,7 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('bas
 // a client renews concurrently with one refresh token, every refused request on its own (a screen
 // opening with an expired token sends five or six at once, the player included), so as many access
 // tokens of a session stay valid: each retry must still find its own
-const ACCESS_PER_SESSION = 8;
+export const ACCESS_PER_SESSION = 8;
 
 /**
  * Opaque 32-byte tokens; only their hashes are stored, so a copy of the database
