@@ -521,7 +521,8 @@ test.describe('profile saves', () => {
     await page.route('**/ainews/user/update', (route) => (failing ? route.abort('connectionrefused') : route.continue()));
     await openGender(page);
     await wheel(page).getByRole('button', { name: '保存' }).click();
-    await expect(page.locator('.van-toast--fail')).toBeVisible();
+    // said in the interface's own language, not the HTTP layer's English
+    await expect(page.locator('.van-toast--fail')).toHaveText('网络异常，请稍后重试');
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
     await expect(wheel(page)).toBeVisible();
     await expect(row(page, '性别').locator('.van-cell__value')).toHaveText('设置');

@@ -14,6 +14,14 @@ export const REFUSAL_TOASTS = {
   server: '服务端出现异常~',
 } as const;
 
+/** Said where a request got no answer at all (offline, refused connection, time-out): the HTTP layer's own reason is English. */
+export const UNREACHABLE_TEXT = '网络异常，请稍后重试';
+
+/** Whether a failed request never reached an answer (the HTTP layer's transport failure). */
+export function isUnanswered(reason: unknown): boolean {
+  return reason instanceof Error && (reason as { isAxiosError?: boolean }).isAxiosError === true && !(reason as { response?: unknown }).response;
+}
+
 /** What the clients need from the rest of the app; injected so the rules can be tested alone. */
 export interface ClientDeps {
   getUser(): UserRecord | null;
