@@ -52,6 +52,15 @@ const EMPTY_SECTION = (rendererUrl: string) => `
   })()
 `;
 
+/** The production's phases of the last run, as the screen marks them ("poster:render", …), then forgotten. */
+const PHASES = `
+  (() => {
+    const phases = performance.getEntriesByType('measure').filter((entry) => entry.name.startsWith('poster:'));
+    performance.clearMeasures();
+    return phases.map((entry) => [entry.name.slice('poster:'.length), entry.duration]);
+  })()
+`;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -124,11 +133,13 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     const times: number[] = [];
     const peaks: number[] = [];
+    const phases = new Map<string, number[]>();
     for (let run = 0; run < RUNS; run++) {
       await cdp.send('HeapProfiler.collectGarbage');
       const { result, peak } = await withPeakHeap(cdp, async () => Number(await page.evaluate(TIMED_SAVE)));
       times.push(result);
       peaks.push(peak);
+      for (const [name, ms] of (await page.evaluate(PHASES)) as [string, number][]) phases.set(name, [...(phases.get(name) ?? []), ms]);
       // the toast must be gone so the next run waits for its own
       await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((toast) => getComputedStyle(toast).display !== 'none'));
     }
@@ -140,6 +151,7 @@ async function main(): Promise<void> {
     console.log(`long poster: ${FLASHES} flashes, middle section ${content.css} CSS px (image ${content.css * content.ratio} device px high at ratio ${content.ratio}), CPU ${SLOWDOWN}×, ${RUNS} runs`);
     console.log(`  tap → "保存成功！" (ms): ${times.map((ms) => ms.toFixed(0)).join(', ')}`);
     console.log(`  median: ${middle.toFixed(0)} ms   max: ${Math.max(...times).toFixed(0)} ms`);
+    console.log(`  phases, median (ms): ${[...phases].map(([name, values]) => `${name} ${median(values).toFixed(0)}`).join(', ')}`);
     console.log(`  peak JS heap: ${mb(Math.max(...peaks))} MB (per run: ${peaks.map(mb).join(', ')} MB)`);
     console.log(`  baseline, the renderer on one empty section of the same width (ms): ${empty.map((ms) => ms.toFixed(0)).join(', ')}   median: ${median(empty).toFixed(0)} ms`);
     console.log(`  target < ${TARGET_MS} ms: ${middle < TARGET_MS ? 'met' : 'NOT met'}`);

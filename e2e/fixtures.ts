@@ -99,6 +99,8 @@ export async function signUp(options: { phone?: number; password?: string; via?:
 /** Makes the app start signed in as `user`: the session is in local storage before any page script runs. */
 export async function signIn(target: Page | BrowserContext, user: UserRecord): Promise<void> {
   await target.addInitScript((record) => {
+    // only the app's own page: a sandboxed frame inside it (the consent document) may not touch storage
+    if (window.top !== window) return;
     // only on the first load, so a test that signs out and reloads stays signed out
     if (sessionStorage.getItem('e2e-signed-in')) return;
     sessionStorage.setItem('e2e-signed-in', '1');

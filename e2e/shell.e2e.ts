@@ -258,9 +258,12 @@ test.describe('back-end access', () => {
     await expect.poll(seen).toContain('GET /ainews/user/one 200');
     expect(seen()[0]).toMatch(/^GET \/ainews\/user\/\S+ 401$/);
     expect(seen()).toContain('PUT /app/v1_0/authorizations 200');
-    for (const refused of seen().filter((line) => line.endsWith(' 401'))) {
-      expect(seen().slice(seen().indexOf(refused))).toContain(refused.replace(/ 401$/, ' 200'));
-    }
+    // the repeats answer in their own time: wait until each refused request has its successful repeat
+    const repeated = () =>
+      seen()
+        .filter((line) => line.endsWith(' 401'))
+        .every((refused) => seen().slice(seen().indexOf(refused)).includes(refused.replace(/ 401$/, ' 200')));
+    await expect.poll(repeated).toBe(true);
     const profile = answers.find((r) => r.url().includes('/ainews/user/one') && r.status() === 200);
     expect(((await profile?.json()) as { code: number }).code).toBe(200);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('adk-user') ?? 'null') as { token: string; refresh_token: string });

@@ -4,6 +4,7 @@ import App from './App.vue';
 import router from './router';
 import { useSettingsStore } from './store';
 import { afterFirstPaint } from './utils/afterFirstPaint';
+import { announceToastsPolitely } from './utils/politeToasts';
 import { filtersPlugin, setupDates } from './utils/filters';
 // the kit's popup and toast rules come first, in the entry: every screen shows toasts, and a
 // lazily loaded screen's copy of the popup rules must never land after the toast's own
@@ -21,6 +22,10 @@ const pinia = createPinia();
 app.use(pinia);
 useSettingsStore(pinia);
 app.use(router);
+
+// toasts are announced politely; set here, in the entry that holds the kit's toast code already,
+// so it costs no request of its own before the first paint
+announceToastsPolitely();
 
 // the first screen is shown by the first render itself, not faded in by the route
 // transition: a page that starts fully transparent never counts as painted

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { get, PASSWORD, post, signUp, startServer, type SignedIn, type TestServer } from './testing/fixtures';
 import { openDatabase } from './db/open';
-import { TokenStore } from './auth/tokens';
+import { ACCESS_PER_SESSION, TokenStore } from './auth/tokens';
 import { CodeStore } from './auth/codes';
 import { LimitLog } from './limits/log';
 import { startHousekeeping } from './housekeeping';
@@ -45,7 +45,8 @@ describe('sessions', () => {
     let token = user.token;
     for (let i = 0; i < 50; i++) token = ((await renew(server, user.refresh_token)).json() as { data: { token: string } }).data.token;
     expect((await get(server.app, '/ainews/user/one', token)).code).toBe(200);
-    expect(tokenRows(server)).toBeLessThanOrEqual(4);
+    // the refresh token and the newest access tokens of the session, however many renewals came before
+    expect(tokenRows(server)).toBeLessThanOrEqual(1 + ACCESS_PER_SESSION);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { createPinia, setActivePinia } from 'pinia';
 import { createApiClient, createLegacyClient, InvalidAnswerError, PLEASE_SIGN_IN, REFUSAL_TOASTS, type ClientDeps } from './http';
 import type { UserRecord } from './types';
@@ -276,5 +276,117 @@ describe('apiClient wired to the settings store', () => {
     expect(store.cachePages).not.toContain('layout');
     expect(JSON.parse(localStorage.getItem('adk-user') ?? 'null')).toEqual(signedIn());
     expect(goLogin).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('requests the server never answers', () => {
+  /** A fetch that hangs until its signal aborts, as a server that accepted the connection and went quiet. */
+  function silentFetch() {
+    const started: string[] = [];
+    const fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        started.push(input instanceof Request ? input.url : String(input));
+        const signal = init?.signal ?? (input instanceof Request ? input.signal : undefined);
+        signal?.addEventListener('abort', () => reject(signal.reason instanceof Error ? signal.reason : new Error('aborted')));
+      });
+    return { adapter: axios.getAdapter('fetch', { env: { fetch } } as InternalAxiosRequestConfig), started };
+  }
+
+  const settle = (promise: Promise<unknown>) => {
+    const outcome: { value?: unknown; done: boolean } = { done: false };
+    promise.then(
+      (value) => Object.assign(outcome, { value, done: true }),
+      (value: unknown) => Object.assign(outcome, { value, done: true }),
+    );
+    return outcome;
+  };
+
+  it.each([
+    ['apiClient', 50000],
+    ['legacyClient', 5000],
+  ] as const)('%s gives up after %i ms with a transport failure: no toast, no renewal, no navigation', async (which, limit) => {
+    vi.useFakeTimers();
+    try {
+      const silent = silentFetch();
+      const deps = {
+        getUser: () => signedIn(),
+        commitUser: vi.fn(),
+        dropUserInMemory: vi.fn(),
+        removeCachePage: vi.fn(),
+        goToLogin: vi.fn(),
+        failToast: vi.fn(),
+        adapter: silent.adapter,
+      } satisfies ClientDeps;
+      const client = which === 'apiClient' ? createApiClient(deps, 'http://back.end').client : createLegacyClient(silent.adapter, 'http://back.end');
+      const outcome = settle(client.get('/ainews/news/get'));
+
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(outcome.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome.done).toBe(true);
+      expect(outcome.value).toBeInstanceOf(AxiosError);
+      expect((outcome.value as AxiosError).code).toBe(AxiosError.ETIMEDOUT);
+      expect((outcome.value as AxiosError).response).toBeUndefined();
+      expect(silent.started).toHaveLength(1);
+      expect(deps.failToast).not.toHaveBeenCalled();
+      expect(deps.goToLogin).not.toHaveBeenCalled();
+      expect(deps.commitUser).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('storms of refusals', () => {
+  it('every request answered 500 while renewal works: one renewal and one retry each, then the refusal, no loop', async () => {
+    let renewals = 0;
+    const { client, deps, sent } = setup(signedIn(), (request) => {
+      if (!isRenewal(request)) return { status: 500, body: envelope(null, 'boom', 500) };
+      renewals += 1;
+      return { status: 200, body: envelope({ token: `t-${renewals}` }) };
+    });
+    const paths = ['/ainews/news/get', '/ainews/news/label', '/ainews/user/one', '/ainews/user/collect/list'];
+    const outcomes = await Promise.allSettled(paths.map((path) => client.get(path)));
+
+    expect(outcomes.every((o) => o.status === 'rejected' && o.reason === PLEASE_SIGN_IN)).toBe(true);
+    expect(sent.filter(isRenewal)).toHaveLength(paths.length);
+    for (const path of paths) expect(sent.filter((s) => s.url === path)).toHaveLength(2);
+    expect(sent).toHaveLength(paths.length * 3);
+    expect(deps.goToLogin).toHaveBeenCalledTimes(paths.length);
+    expect(deps.dropUserInMemory).not.toHaveBeenCalled();
+  });
+
+  it('five requests refused with 401 at once each renew with the same refresh token and end signed in', async () => {
+    let renewals = 0;
+    const { client, deps, sent, state } = setup(signedIn(), (request) => {
+      if (isRenewal(request)) {
+        renewals += 1;
+        return { status: 200, body: envelope({ token: `t-new-${renewals}` }) };
+      }
+      return request.authorization?.startsWith('t-new') ? { status: 200, body: envelope(request.url) } : { status: 401 };
+    });
+    const paths = ['/a', '/b', '/c', '/d', '/e'].map((p) => `/ainews${p}`);
+    const answers = await Promise.all(paths.map((path) => client.get(path)));
+
+    expect(answers.map((a) => (a.data as { data: unknown }).data)).toEqual(paths);
+    const renewalsSent = sent.filter(isRenewal);
+    expect(renewalsSent).toHaveLength(5);
+    expect(new Set(renewalsSent.map((s) => s.authorization))).toEqual(new Set(['Bearer r-1']));
+    expect(deps.commitUser).toHaveBeenCalledTimes(5);
+    expect(state.user?.token).toMatch(/^t-new-/);
+    expect(deps.goToLogin).not.toHaveBeenCalled();
+    expect(deps.failToast).not.toHaveBeenCalled();
+  });
+
+  it('five requests refused with 401 at once while renewal is refused: one toast each, never a retry, all fail to sign-in', async () => {
+    const { client, deps, sent } = setup(signedIn(), (request) => (isRenewal(request) ? { status: 401 } : { status: 401 }));
+    const outcomes = await Promise.allSettled([1, 2, 3, 4, 5].map((n) => client.get(`/ainews/${n}`)));
+    expect(outcomes.every((o) => o.status === 'rejected' && o.reason === PLEASE_SIGN_IN)).toBe(true);
+    // the first renewal refused clears the user: the others find no token and go straight to sign-in
+    expect(sent.filter((s) => !isRenewal(s))).toHaveLength(5);
+    expect(sent.filter(isRenewal).length).toBeGreaterThanOrEqual(1);
+    expect(deps.failToast.mock.calls.every(([text]) => text === REFUSAL_TOASTS.renewFailed)).toBe(true);
+    expect(deps.commitUser).not.toHaveBeenCalled();
+    expect(deps.goToLogin).toHaveBeenCalledTimes(5);
   });
 });

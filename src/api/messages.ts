@@ -8,3 +8,6 @@ export const REFUSAL_TOASTS = {
   forbidden: '您没有权限~',
   server: '服务端出现异常~',
 } as const;
+
+/** Said where a request got no answer at all (offline, refused connection, time-out): the HTTP layer's own reason is English. */
+export const UNREACHABLE_TEXT = '网络异常，请稍后重试';

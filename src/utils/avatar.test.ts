@@ -7,6 +7,9 @@ describe('timestampedAvatar', () => {
     ['https://cdn.example.com/a.jpg', 5, 'https://cdn.example.com/a.jpg?timestamp=5'],
     ['', 5, ''],
     [null, 5, ''],
+    [7, 5, ''],
+    [['/a.png'], 5, ''],
+    [{ url: '/a.png' }, 5, ''],
   ])('%s at %d reads %s', (avatar, at, expected) => {
     expect(timestampedAvatar(avatar, at)).toBe(expected);
   });

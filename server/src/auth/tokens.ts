@@ -5,8 +5,10 @@ export type TokenKind = 'access' | 'refresh';
 
 const hashOf = (token: string) => createHash('sha256').update(token).digest('base64url');
 
-// a client renews concurrently with one refresh token, so a few access tokens of a session stay valid
-const ACCESS_PER_SESSION = 3;
+// a client renews concurrently with one refresh token, every refused request on its own (a screen
+// opening with an expired token sends five or six at once, the player included), so as many access
+// tokens of a session stay valid: each retry must still find its own
+export const ACCESS_PER_SESSION = 8;
 
 /**
  * Opaque 32-byte tokens; only their hashes are stored, so a copy of the database

@@ -2,7 +2,8 @@ import type { AxiosResponse } from 'axios';
 import { useRouter } from 'vue-router';
 import { showFailToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import { PLEASE_SIGN_IN } from '@/api/messages';
+// the texts without the HTTP layer: the sign-in screen loads it only when it sends something
+import { PLEASE_SIGN_IN, UNREACHABLE_TEXT } from '@/api/messages';
 import type { ApiResult, UserRecord } from '@/api/types';
 import { useSettingsStore, type SettingsStore } from '@/store';
 import { storeLocal } from '@/utils/storage';
@@ -13,7 +14,7 @@ export const SIGN_IN_TEXTS = {
   loading: '登录中...',
   success: '登录成功！',
   /** shown when the request got no usable answer (offline, time-out, a body that is not JSON) */
-  unreachable: '网络异常，请稍后重试',
+  unreachable: UNREACHABLE_TEXT,
 } as const;
 
 export type SignInRequest = () => Promise<AxiosResponse<ApiResult<UserRecord | null>>>;

@@ -171,3 +171,23 @@ it('drops an answer that arrives after its list went away', async () => {
   expect(queries).toHaveLength(0);
   expect(paging.list.value).toHaveLength(0);
 });
+
+describe('answers of the wrong shape', () => {
+  it('a page holding records that are no objects lists the sound ones and keeps the cursor on them', async () => {
+    const a = flash();
+    const b = flash();
+    const broken = [null, a, 7, 'x', [1], b] as unknown as NewsItem[];
+    const { paging } = setup([() => answer(broken)]);
+    await settle(paging.loadMore());
+    expect(paging.list.value.map((item) => item.id)).toEqual([a.id, b.id]);
+    expect(paging.topId.value).toBe(b.id);
+    expect(paging.status.value).toBe('idle');
+  });
+
+  it.each([null, { list: [] }, 'text'])('data %j ends the list as empty', async (data) => {
+    const { paging } = setup([() => answer(data as unknown as NewsItem[] | null)]);
+    await settle(paging.loadMore());
+    expect(paging.list.value).toEqual([]);
+    expect(paging.status.value).toBe('done');
+  });
+});

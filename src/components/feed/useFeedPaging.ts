@@ -50,6 +50,10 @@ export interface FeedPaging {
 
 export const LOAD_DELAY_MS = 500;
 
+function isRecord(value: unknown): value is NewsItem {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A flash as the feed keeps it: its own flags and the shortened time of day. */
 export function toFeedItem(news: NewsItem): FeedItem {
   return { ...news, randomTime: shortTime(news.randomTime), expanded: false, showButton: false, isCollect: false };
@@ -123,7 +127,8 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
       return;
     }
     refreshing.value = false;
-    const page = Array.isArray(answer.data) ? answer.data : [];
+    // a record that is no object (null, a number) would break the whole list's rendering
+    const page = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
     if (!isRefresh && page.length === 0) {
       status.value = 'done';
       return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flash } from '@/testing/player';
-import { isFavourite, lastId, sameIdLoose, toPlaylist } from './playlist';
+import { isFavourite, lastId, pageFlashes, sameIdLoose, toPlaylist } from './playlist';
 
 describe('playlist', () => {
   it('has one entry per flash, counted from 1, with its reading', () => {
@@ -43,5 +43,17 @@ describe('playlist', () => {
     expect(sameIdLoose(a, b)).toBe(expected);
     // the same as the language's own loose comparison
     expect(a == b).toBe(expected);
+  });
+});
+
+describe('pageFlashes', () => {
+  it.each([null, undefined, 'text', 7, { id: 1 }])('%j reads as an empty page', (data) => {
+    expect(pageFlashes(data)).toEqual([]);
+  });
+
+  it('keeps the records of a list and drops what is no record', () => {
+    const a = flash();
+    const b = flash();
+    expect(pageFlashes([null, a, 7, 'x', [a], b])).toEqual([a, b]);
   });
 });

@@ -31,3 +31,9 @@ export function sameIdLoose(a: FlashId, b: FlashId): boolean {
 export function lastId(flashes: readonly NewsItem[]): FlashId | null {
   return flashes.length > 0 ? flashes[flashes.length - 1].id : null;
 }
+
+/** The flashes of a page answer: anything but a list reads as an empty page, and records that are no objects are dropped. */
+export function pageFlashes(data: unknown): NewsItem[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter((item): item is NewsItem => typeof item === 'object' && item !== null && !Array.isArray(item));
+}

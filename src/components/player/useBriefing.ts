@@ -2,7 +2,7 @@ import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
 import type { ApiResult, FlashId, NewsItem, NewsQuery } from '@/api/types';
 import { eventBus } from '@/utils/eventBus';
 import type { MediaControls, MediaSessionBinding } from './mediaSession';
-import { isFavourite, lastId, NO_CONTENT, NO_TITLE, sameIdLoose, toPlaylist } from './playlist';
+import { isFavourite, lastId, NO_CONTENT, NO_TITLE, pageFlashes, sameIdLoose, toPlaylist } from './playlist';
 import { createProgressTimer } from './progressTimer';
 import { METADATA_TIMEOUT_MS, silence, watchSound, type SoundLike, type SoundSource } from './sound';
 
@@ -176,7 +176,7 @@ export function useBriefing(deps: BriefingDeps) {
     }
     pageRequest = null;
     if (disposed) return;
-    const flashes = answer.data ?? [];
+    const flashes = pageFlashes(answer.data);
     if (answer.code === 200 && flashes.length > 0) {
       ListAll.value = flashes;
       labelId.value = lastId(flashes);
@@ -212,7 +212,7 @@ export function useBriefing(deps: BriefingDeps) {
       const answer = await deps.getNews({ size: PAGE_SIZE, type: 0, label: null });
       if (disposed) return;
       if (answer.code === 200) {
-        const flashes = answer.data ?? [];
+        const flashes = pageFlashes(answer.data);
         ListAll.value = flashes;
         if (flashes.length > 0) labelId.value = lastId(flashes);
       } else failed(answer.msg);

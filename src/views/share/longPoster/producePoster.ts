@@ -1,4 +1,6 @@
 /** Turning the long poster's three sections into one PNG, the part scrolled out of view included. */
+import { canStackOffThread, stackOffThread } from './stackOffThread';
+import { timed } from './timed';
 
 export interface PosterSections {
   top: HTMLElement;
@@ -115,13 +117,16 @@ export interface ProduceOptions {
 /** The three sections rendered concurrently (the middle one whole) and stacked into one PNG. */
 export async function producePoster(sections: PosterSections, options: ProduceOptions): Promise<Blob> {
   const { top, middle, bottom } = sections;
-  const parts = await withFullHeight(middle, () => {
+  const parts = await timed('render', () => withFullHeight(middle, () => {
     const sizes = [top, middle, bottom].map(cssSize);
     const whole = { width: sizes[0].width, height: sizes.reduce((sum, size) => sum + size.height, 0) };
     const scale = posterScale(whole, options.pixelRatio ?? (window.devicePixelRatio || 1), options.limits);
-    return Promise.all([options.render(top, scale), options.render(middle, scale), options.render(bottom, scale)]);
-  });
-  return canvasToPng(stackCanvases(parts));
+    const named = { top, middle, bottom };
+    return Promise.all(Object.entries(named).map(([name, element]) => timed(`render ${name}`, () => options.render(element, scale))));
+  }));
+  if (canStackOffThread()) return timed('stack and png', () => stackOffThread(parts));
+  const stacked = await timed('stack', () => stackCanvases(parts));
+  return timed('png', () => canvasToPng(stacked));
 }
 
 /** An object URL read back as a data URL, the form the file-system plugin writes. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AxiosResponse } from 'axios';
+import { AxiosError, type AxiosResponse } from 'axios';
 import { showFailToast, showLoadingToast, showSuccessToast } from 'vant';
 import { updateUser } from '@/api/user';
 import { saveProfileField } from './saveProfileField';
@@ -26,7 +26,9 @@ describe('saveProfileField', () => {
   it.each([
     { case: 'a refusing answer', request: () => answered(400, '生日格式应为YYYY-MM-DD'), toast: '生日格式应为YYYY-MM-DD' },
     { case: 'a refused request', request: () => Promise.reject('请登录！'), toast: '请登录！' },
-    { case: 'no answer at all', request: () => Promise.reject(new Error('Network Error')), toast: 'Network Error' },
+    { case: 'an answer that is no envelope', request: () => Promise.reject(new Error('服务器应答无效')), toast: '服务器应答无效' },
+    { case: 'no answer at all', request: () => Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK)), toast: '网络异常，请稍后重试' },
+    { case: 'a time-out', request: () => Promise.reject(new AxiosError('timeout of 50000ms exceeded', AxiosError.ECONNABORTED)), toast: '网络异常，请稍后重试' },
   ])('reports $case as not saved, with its own text', async ({ request, toast }) => {
     vi.mocked(updateUser).mockImplementation(request);
     expect(await saveProfileField({ birthday: '1999-12-31' }, '修改中')).toBe(false);

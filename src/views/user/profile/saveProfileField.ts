@@ -1,13 +1,15 @@
 import { showFailToast, showSuccessToast } from 'vant';
 import 'vant/es/toast/style';
+import { isUnanswered, UNREACHABLE_TEXT } from '@/api/http';
 import { updateUser, type ProfileField } from '@/api/user';
 import { showBlockingLoading } from '@/components/account/loadingToast';
 
 export const SAVED_TOAST = '修改成功';
 
-/** The text a failed request is shown with: the client's own reason (a bare text for a refusal). */
+/** The text a failed request is shown with: the client's own reason (a bare text for a refusal), in Chinese when there was no answer. */
 export function failureText(reason: unknown): string {
   if (typeof reason === 'string') return reason;
+  if (isUnanswered(reason)) return UNREACHABLE_TEXT;
   if (reason instanceof Error && reason.message) return reason.message;
   return '请求失败';
 }
