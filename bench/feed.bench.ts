@@ -7,7 +7,7 @@
  * by setting scrollTop from script. Medians of five repetitions.
  * Run after `npx vite build`: npx tsx bench/feed.bench.ts
  *   BENCH_FEED_RUNS=n        repetitions (5)
- *   BENCH_FEED_BASELINE=rev  the build the virtual list is compared with (the last one without it)
+ *   BENCH_FEED_BASELINE=rev  the build the virtual list is compared with (the last one without it; "none" skips it)
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -254,11 +254,12 @@ const cell = (value: number, digits = 0) => value.toFixed(digits).padStart(12);
 const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
 
 async function main(): Promise<void> {
-  console.log(`Building the list without virtualisation (${BASELINE_REV})…`);
-  const baseline = buildBaseline(BASELINE_REV);
+  const withBaseline = BASELINE_REV !== 'none';
+  if (withBaseline) console.log(`Building the list without virtualisation (${BASELINE_REV})…`);
+  const baseline = withBaseline ? buildBaseline(BASELINE_REV) : null;
   try {
     const virtual = medians(await measure(undefined, 'virtual list'));
-    const plain = medians(await measure(baseline.distDir, 'every flash drawn'));
+    const plain = baseline ? medians(await measure(baseline.distDir, 'every flash drawn')) : medians([]);
     console.log(`\nFeed at ${FLASHES} flashes (medians of ${RUNS}; frames at ${CPU_SLOWDOWN}× CPU; slow: wheel ${SLOW_PX_PER_S} px/s over ${SLOW_DISTANCE_PX} px; fling: wheel ${FLING_PX_PER_S} px/s through the list and back)`);
     console.log(`  ${''.padEnd(30)}${'virtual'.padStart(12)}${'every flash'.padStart(12)}`);
     const line = (label: string, a: number, b: number, digits = 0) => console.log(`  ${label.padEnd(30)}${cell(a, digits)}${cell(b, digits)}`);
@@ -280,7 +281,7 @@ async function main(): Promise<void> {
     console.log(`  slow scroll p95 < ${TARGETS.p95Ms} ms: ${virtual.slow.p95.toFixed(1)} ms ${verdict(virtual.slow.p95 < TARGETS.p95Ms)}`);
     console.log(`  fling p95 < ${TARGETS.p95Ms} ms: ${virtual.fling.p95.toFixed(1)} ms ${verdict(virtual.fling.p95 < TARGETS.p95Ms)}`);
   } finally {
-    baseline.cleanup();
+    baseline?.cleanup();
   }
 }
 
