@@ -13,11 +13,11 @@ import {
   expectSomethingShown,
   hold,
   isFeedPage,
-  pullDown,
   requestsTo,
   TRANSPORT_FAILURES,
   watchForCrashes,
 } from './helpers/faults';
+import { pullDown } from './helpers/touch';
 import { openInApp } from './helpers/inApp';
 
 const test = base.extend<{ crashes: string[] }>({

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
+import { routerPush } from './helpers/inApp';
 
 interface Flash {
   id: number;
@@ -49,13 +50,6 @@ const isPageAfter = (id: number) => (request: Request) => {
   return url.pathname === '/ainews/news/get' && url.searchParams.get('id') === String(id);
 };
 
-async function pushInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate(async (target) => {
-    const root = document.querySelector('#app') as Element & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } };
-    await (root.__vue_app__.config.globalProperties.$router as { push(to: string): Promise<unknown> }).push(target);
-  }, path);
-}
-
 test.beforeEach(async ({ page }) => {
   // the player's sounds live outside the document: every one that starts is remembered here
   await page.addInitScript(() => {
@@ -76,11 +70,11 @@ test.describe('where the player is', () => {
     await expect(player(page)).toHaveCount(1);
     await expect(ball(page)).toHaveAttribute('data-face', 'idle');
     await expect(panel(page)).toHaveText(/暂无标题\.\.\.\s*暂无内容\.\.\./);
-    await pushInApp(page, '/live');
+    await routerPush(page, '/live');
     await expect(player(page)).toHaveCount(0);
-    await pushInApp(page, '/mine');
+    await routerPush(page, '/mine');
     await expect(player(page)).toHaveCount(1);
-    await pushInApp(page, '/login');
+    await routerPush(page, '/login');
     await expect(player(page)).toHaveCount(0);
   });
 
@@ -159,7 +153,7 @@ test.describe('reading the feed aloud', () => {
     await page.goto('/home');
     await ball(page).tap();
     await expect.poll(async () => (await current(page))?.paused).toBe(false);
-    await pushInApp(page, '/live');
+    await routerPush(page, '/live');
     await expect(player(page)).toHaveCount(0);
     expect((await sounds(page)).every((sound) => sound.paused)).toBe(true);
     expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();

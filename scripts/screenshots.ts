@@ -7,6 +7,7 @@ import { CHROMIUM_ARGS, PHONE } from '../e2e/helpers/device';
 import { REPO_ROOT, startTestServer } from '../e2e/helpers/server';
 import { registerUser } from '../e2e/helpers/accounts';
 import { pickNoisyPhoto } from '../e2e/helpers/noisyPhoto';
+import { routerPush } from '../e2e/helpers/inApp';
 
 /** Every path of the route table in its order; "/home" is there twice, as in the table. */
 const ROUTES = [
@@ -60,16 +61,6 @@ async function capture(page: Page, file: string, written: string[]): Promise<voi
   written.push(relative(REPO_ROOT, target));
 }
 
-/** Navigates inside the running app, as a tap on a link would. */
-async function pushInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate(async (target) => {
-    const root = document.querySelector('#app') as Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } };
-    const router = root.__vue_app__?.config.globalProperties.$router as { push(to: string): Promise<unknown> } | undefined;
-    if (!router) throw new Error('the app did not start');
-    await router.push(target);
-  }, path);
-}
-
 async function renderRoute(browser: Browser, baseURL: string, path: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
   const page = await openPage(browser, baseURL, palette, SIGNED_OUT.has(path) ? null : user);
   try {
@@ -81,7 +72,7 @@ async function renderRoute(browser: Browser, baseURL: string, path: string, pale
       const answer = await page.goto('/home', { waitUntil: 'load', timeout: 20_000 });
       if (!answer || !answer.ok()) throw new Error(`HTTP ${answer?.status() ?? 'no answer'}`);
       await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}), null, { timeout: 10_000 });
-      if (path !== '/home') await pushInApp(page, path);
+      if (path !== '/home') await routerPush(page, path);
     }
     await settle(page);
     await capture(page, fileName(path, palette), written);
@@ -123,7 +114,7 @@ async function renderSearchResults(browser: Browser, baseURL: string, palette: P
   try {
     await page.goto('/home');
     await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}), null, { timeout: 10_000 });
-    await pushInApp(page, '/search');
+    await routerPush(page, '/search');
     // the home screen's own search box fades out meanwhile
     await page.locator('.search-screen').waitFor();
     await page.waitForTimeout(400);
@@ -146,7 +137,7 @@ async function renderArticleComments(browser: Browser, baseURL: string, palette:
   try {
     await page.goto('/home');
     await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}), null, { timeout: 10_000 });
-    await pushInApp(page, '/article/1');
+    await routerPush(page, '/article/1');
     const first = page.locator('[data-comment]').first();
     await first.waitFor({ timeout: 15_000 });
     await first.scrollIntoViewIfNeeded();
@@ -183,7 +174,7 @@ async function renderProfileEditors(browser: Browser, baseURL: string, palette: 
   try {
     await page.goto('/home');
     await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}), null, { timeout: 10_000 });
-    await pushInApp(page, '/user/profile');
+    await routerPush(page, '/user/profile');
     await settle(page);
     const row = (title: string) => page.locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: new RegExp(`^${title}$`) }) });
     const editors: { name: string; open: () => Promise<void>; close: () => Promise<void> }[] = [

@@ -73,20 +73,6 @@ export function isFeedPage(url: URL): boolean {
   return url.searchParams.get('type') === '0' || url.searchParams.has('id');
 }
 
-/** Drags the feed down with real touch events: the kit's pull-to-refresh listens to nothing else. */
-export async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  let y = 420;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let step = 0; step < 12; step++) {
-    y += 25;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 /** Two taps on the middle of the element as fast as a finger can, with no waiting between. */
 export async function doubleTap(page: Page, target: string | Locator): Promise<void> {
   const element = (typeof target === 'string' ? page.locator(target) : target).first();

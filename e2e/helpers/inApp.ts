@@ -1,13 +1,18 @@
 import { expect, type Page, type Request } from '@playwright/test';
 
-/** Navigates inside the running app, as a tap on a link would; resolves once the new screen stands alone. */
-export async function pushInApp(page: Page, path: string): Promise<void> {
+/** Pushes `path` on the running app's router, as a tap on a link would; nothing more is waited for. */
+export async function routerPush(page: Page, path: string): Promise<void> {
   await page.evaluate(async (target) => {
     const root = document.querySelector('#app') as Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } };
     const router = root.__vue_app__?.config.globalProperties.$router as { push(to: string): Promise<unknown> } | undefined;
     if (!router) throw new Error('the app did not start');
     await router.push(target);
   }, path);
+}
+
+/** Navigates inside the running app, as a tap on a link would; resolves once the new screen stands alone. */
+export async function pushInApp(page: Page, path: string): Promise<void> {
+  await routerPush(page, path);
   await page.waitForURL((url) => url.pathname === path.split('?')[0]);
   // the screens fade out, then in: until the old one has gone its controls are the ones on the page
   await page.waitForFunction(() => document.querySelector('#app .fade-leave-active, #app .fade-enter-active') === null);

@@ -1,13 +1,10 @@
 import { expect, type Page } from '@playwright/test';
+import { routerPush } from './inApp';
 
 /** Navigates inside the running app, as a tap on a link would (a reload would start over at "/home"). */
 export async function pushInApp(page: Page, path: string): Promise<void> {
   await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}));
-  await page.evaluate(async (target) => {
-    const root = document.querySelector('#app') as Element & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } };
-    const router = root.__vue_app__.config.globalProperties.$router as { push(to: string): Promise<unknown> };
-    await router.push(target);
-  }, path);
+  await routerPush(page, path);
 }
 
 /**
