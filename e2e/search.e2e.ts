@@ -30,6 +30,14 @@ async function scrollResultsToEnd(page: Page): Promise<void> {
 
 // signed out: the content back end needs no session, and a signed-in start would move on to "/home"
 test.describe('search screen', () => {
+  test('reached from a returning user\'s home, the bar keeps the kit\'s own field layout inside its rounded box', async ({ signedInPage: page }) => {
+    // the home screen's styles come early; they must not end up before the entry's base rules
+    await openInApp(page, '/search');
+    const field = page.locator('.search-screen .van-search__field');
+    await expect(field).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    await expect(field).toHaveCSS('padding-left', '0px');
+  });
+
   test('suggests while typing, one request per pause, and marks the typed text in red', async ({ page }) => {
     const asked: string[] = [];
     page.on('request', (request) => {

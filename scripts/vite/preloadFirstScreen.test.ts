@@ -44,10 +44,10 @@ function transformed(): string {
 }
 
 /** Runs the page's preload script at `path`, with `stored` as the stored user record; answers the links it added. */
-function preloaded(path: string, stored: string | null): { rel: string; href: string; crossOrigin?: string }[] {
+function preloaded(path: string, stored: string | null): { rel: string; href: string; as?: string; crossOrigin?: string }[] {
   const script = /<script>(.*?)<\/script>/s.exec(transformed())?.[1];
   if (!script) throw new Error('no preload script in the page');
-  const added: { rel: string; href: string; crossOrigin?: string }[] = [];
+  const added: { rel: string; href: string; as?: string; crossOrigin?: string }[] = [];
   runInNewContext(script, {
     location: { pathname: path },
     localStorage: { getItem: (key: string) => (key === 'adk-user' ? stored : null) },
@@ -79,10 +79,10 @@ describe('preloadFirstScreen', () => {
     expect(preloaded(path, stored).map((link) => link.href)).toEqual(expected);
   });
 
-  it('preloads scripts as modules from our own origin, styles as stylesheets', () => {
+  it('preloads scripts as modules and fetches styles without applying them, which would put them before the entry\'s own', () => {
     expect(preloaded('/login', null)).toEqual([
       { rel: 'modulepreload', href: '/assets/signin.js', crossOrigin: '' },
-      { rel: 'stylesheet', href: '/assets/signin.css' },
+      { rel: 'preload', as: 'style', href: '/assets/signin.css', crossOrigin: '' },
     ]);
   });
 });

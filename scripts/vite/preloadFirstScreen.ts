@@ -62,8 +62,10 @@ export function preloadFirstScreen(screens: FirstScreen[]): Plugin {
           `if(s){var t=null;try{t=JSON.parse(localStorage.getItem('adk-user')||'null');t=t&&t.token}catch(e){}if(t)f=s}` +
           `if(!f)return;` +
           `f.forEach(function(h){var l=document.createElement('link');` +
-          `l.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';l.href=h;` +
-          `if(l.rel==='modulepreload')l.crossOrigin='';document.head.appendChild(l)})})()</script>`;
+          // styles are only fetched here: applied now they would stand before the entry's own
+          // stylesheet and lose the cascade to its base rules; the screen's loader applies them in order
+          `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.href=h;` +
+          `l.crossOrigin='';document.head.appendChild(l)})})()</script>`;
         return html.replace(/<title>/, `${script}\n    <title>`);
       },
     },
