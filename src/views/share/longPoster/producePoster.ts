@@ -114,15 +114,21 @@ export interface ProduceOptions {
   pixelRatio?: number;
 }
 
-/** The three sections rendered concurrently (the middle one whole) and stacked into one PNG. */
+/**
+ * The two bands rendered together, then the middle section whole, and the three stacked into one PNG.
+ * The renderer works on the page's one thread, so rendering the middle alongside the bands gains
+ * nothing; and once the middle's canvas of some 30 million pixels exists, Chromium holds the next
+ * copy of the page for about a second before it loads, so the bands are done before it.
+ */
 export async function producePoster(sections: PosterSections, options: ProduceOptions): Promise<Blob> {
   const { top, middle, bottom } = sections;
-  const parts = await timed('render', () => withFullHeight(middle, () => {
+  const parts = await timed('render', () => withFullHeight(middle, async () => {
     const sizes = [top, middle, bottom].map(cssSize);
     const whole = { width: sizes[0].width, height: sizes.reduce((sum, size) => sum + size.height, 0) };
     const scale = posterScale(whole, options.pixelRatio ?? (window.devicePixelRatio || 1), options.limits);
-    const named = { top, middle, bottom };
-    return Promise.all(Object.entries(named).map(([name, element]) => timed(`render ${name}`, () => options.render(element, scale))));
+    const render = (name: string, element: HTMLElement) => timed(`render ${name}`, () => options.render(element, scale));
+    const [topCanvas, bottomCanvas] = await Promise.all([render('top', top), render('bottom', bottom)]);
+    return [topCanvas, await render('middle', middle), bottomCanvas];
   }));
   if (canStackOffThread()) return timed('stack and png', () => stackOffThread(parts));
   const stacked = await timed('stack', () => stackCanvases(parts));
