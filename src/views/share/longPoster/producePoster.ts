@@ -1,5 +1,4 @@
 /** Turning the long poster's three sections into one PNG, the part scrolled out of view included. */
-import { canStackOffThread, stackOffThread } from './stackOffThread';
 import { timed } from './timed';
 
 export interface PosterSections {
@@ -112,6 +111,8 @@ export interface ProduceOptions {
   limits: CanvasLimits;
   /** device pixels per CSS pixel; 1 when the web view tells none */
   pixelRatio?: number;
+  /** stacks the rendered parts into one PNG elsewhere (a worker); on the page's thread when not given */
+  stack?: (parts: readonly HTMLCanvasElement[]) => Promise<Blob>;
 }
 
 /**
@@ -130,7 +131,8 @@ export async function producePoster(sections: PosterSections, options: ProduceOp
     const [topCanvas, bottomCanvas] = await Promise.all([render('top', top), render('bottom', bottom)]);
     return [topCanvas, await render('middle', middle), bottomCanvas];
   }));
-  if (canStackOffThread()) return timed('stack and png', () => stackOffThread(parts));
+  const { stack } = options;
+  if (stack) return timed('stack and png', () => stack(parts));
   const stacked = await timed('stack', () => stackCanvases(parts));
   return timed('png', () => canvasToPng(stacked));
 }
