@@ -71,7 +71,7 @@ describe('posterScale', () => {
 });
 
 describe('producePoster', () => {
-  it('renders the two bands together, then the middle section at its full height, all at one scale', async () => {
+  it('renders the middle section at its full height, then the two bands together, all at one scale', async () => {
     const top = section({ box: 112 });
     const middle = section({ box: 640, content: 20000, scrollTop: 80 });
     const bottom = section({ box: 90 });
@@ -83,14 +83,14 @@ describe('producePoster', () => {
       events.push(`start ${name(element)}`);
       await new Promise((resolve) => setTimeout(resolve, element === top ? 5 : 1));
       events.push(`end ${name(element)}`);
-      if (element === middle) throw new Error('stop here');
+      if (element === top) throw new Error('stop here');
       return document.createElement('canvas');
     });
 
     await expect(producePoster({ top, middle, bottom }, { render, limits: canvasLimits('android'), pixelRatio: 3 })).rejects.toThrow('stop here');
 
-    // both bands are under way at once, and the middle starts only when both are done
-    expect(events).toEqual(['start top', 'start bottom', 'end bottom', 'end top', 'start middle', 'end middle']);
+    // the bands start only once the middle is done, and then both are under way at once
+    expect(events).toEqual(['start middle', 'end middle', 'start top', 'start bottom', 'end bottom', 'end top']);
     const scale = posterScale({ width: 390, height: 112 + 20000 + 90 }, 3, canvasLimits('android'));
     expect(scale).toBeLessThan(3);
     expect(calls.map((call) => call.scale)).toEqual([scale, scale, scale]);
@@ -100,18 +100,18 @@ describe('producePoster', () => {
     expect(middle.scrollTop).toBe(80);
   });
 
-  it('gives the middle section back when a band fails, without rendering the middle', async () => {
+  it('gives the middle section back when its rendering fails, without rendering the bands', async () => {
     const top = section({ box: 112 });
     const middle = section({ box: 640, content: 20000, scrollTop: 40, style: 'overflow-y: auto' });
     const bottom = section({ box: 90 });
     const render: SectionRenderer = vi.fn(async (element) => {
-      if (element === bottom) throw new Error('band failed');
+      if (element === middle) throw new Error('middle failed');
       return document.createElement('canvas');
     });
 
-    await expect(producePoster({ top, middle, bottom }, { render, limits: canvasLimits('android'), pixelRatio: 2 })).rejects.toThrow('band failed');
+    await expect(producePoster({ top, middle, bottom }, { render, limits: canvasLimits('android'), pixelRatio: 2 })).rejects.toThrow('middle failed');
 
-    expect(vi.mocked(render).mock.calls.map(([element]) => element)).toEqual([top, bottom]);
+    expect(vi.mocked(render).mock.calls.map(([element]) => element)).toEqual([middle]);
     expect(middle.style.height).toBe('');
     expect(middle.style.overflowY).toBe('auto');
     expect(middle.scrollTop).toBe(40);

@@ -116,10 +116,11 @@ export interface ProduceOptions {
 }
 
 /**
- * The two bands rendered together, then the middle section whole, and the three stacked into one PNG.
- * The renderer works on the page's one thread, so rendering the middle alongside the bands gains
- * nothing; and once the middle's canvas of some 30 million pixels exists, Chromium holds the next
- * copy of the page for about a second before it loads, so the bands are done before it.
+ * The middle section rendered whole, then the two bands together, and the three stacked into one PNG.
+ * The renderer works on the page's one thread, so overlapping the middle with the bands gains
+ * nothing. Chromium draws a canvas's text only when the canvas is first read or the next page copy
+ * is loaded: for the middle's hundred flashes that is over a second, and the bands' copies load
+ * within that second instead of before it.
  */
 export async function producePoster(sections: PosterSections, options: ProduceOptions): Promise<Blob> {
   const { top, middle, bottom } = sections;
@@ -128,8 +129,9 @@ export async function producePoster(sections: PosterSections, options: ProduceOp
     const whole = { width: sizes[0].width, height: sizes.reduce((sum, size) => sum + size.height, 0) };
     const scale = posterScale(whole, options.pixelRatio ?? (window.devicePixelRatio || 1), options.limits);
     const render = (name: string, element: HTMLElement) => timed(`render ${name}`, () => options.render(element, scale));
+    const middleCanvas = await render('middle', middle);
     const [topCanvas, bottomCanvas] = await Promise.all([render('top', top), render('bottom', bottom)]);
-    return [topCanvas, await render('middle', middle), bottomCanvas];
+    return [topCanvas, middleCanvas, bottomCanvas];
   }));
   const { stack } = options;
   if (stack) return timed('stack and png', () => stack(parts));
