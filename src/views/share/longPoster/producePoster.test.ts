@@ -71,7 +71,7 @@ describe('posterScale', () => {
 });
 
 describe('producePoster', () => {
-  it('renders the middle section at its full height, then the two bands together, all at one scale', async () => {
+  it('renders top, middle and bottom one after another at one scale, the middle at its full height', async () => {
     const top = section({ box: 112 });
     const middle = section({ box: 640, content: 20000, scrollTop: 80 });
     const bottom = section({ box: 90 });
@@ -83,14 +83,14 @@ describe('producePoster', () => {
       events.push(`start ${name(element)}`);
       await new Promise((resolve) => setTimeout(resolve, element === top ? 5 : 1));
       events.push(`end ${name(element)}`);
-      if (element === top) throw new Error('stop here');
+      if (element === bottom) throw new Error('stop here');
       return document.createElement('canvas');
     });
 
     await expect(producePoster({ top, middle, bottom }, { render, limits: canvasLimits('android'), pixelRatio: 3 })).rejects.toThrow('stop here');
 
-    // the bands start only once the middle is done, and then both are under way at once
-    expect(events).toEqual(['start middle', 'end middle', 'start top', 'start bottom', 'end bottom', 'end top']);
+    // each section starts only once the one above it is done
+    expect(events).toEqual(['start top', 'end top', 'start middle', 'end middle', 'start bottom', 'end bottom']);
     const scale = posterScale({ width: 390, height: 112 + 20000 + 90 }, 3, canvasLimits('android'));
     expect(scale).toBeLessThan(3);
     expect(calls.map((call) => call.scale)).toEqual([scale, scale, scale]);
@@ -100,7 +100,7 @@ describe('producePoster', () => {
     expect(middle.scrollTop).toBe(80);
   });
 
-  it('gives the middle section back when its rendering fails, without rendering the bands', async () => {
+  it('gives the middle section back when its rendering fails, without rendering the bottom band', async () => {
     const top = section({ box: 112 });
     const middle = section({ box: 640, content: 20000, scrollTop: 40, style: 'overflow-y: auto' });
     const bottom = section({ box: 90 });
@@ -111,7 +111,7 @@ describe('producePoster', () => {
 
     await expect(producePoster({ top, middle, bottom }, { render, limits: canvasLimits('android'), pixelRatio: 2 })).rejects.toThrow('middle failed');
 
-    expect(vi.mocked(render).mock.calls.map(([element]) => element)).toEqual([middle]);
+    expect(vi.mocked(render).mock.calls.map(([element]) => element)).toEqual([top, middle]);
     expect(middle.style.height).toBe('');
     expect(middle.style.overflowY).toBe('auto');
     expect(middle.scrollTop).toBe(40);

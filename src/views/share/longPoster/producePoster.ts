@@ -116,11 +116,9 @@ export interface ProduceOptions {
 }
 
 /**
- * The middle section rendered whole, then the two bands together, and the three stacked into one PNG.
- * The renderer works on the page's one thread, so overlapping the middle with the bands gains
- * nothing. Chromium draws a canvas's text only when the canvas is first read or the next page copy
- * is loaded: for the middle's hundred flashes that is over a second, and the bands' copies load
- * within that second instead of before it.
+ * The three sections rendered one after another, top to bottom (the middle one whole), and stacked
+ * into one PNG. The renderer works on the page's one thread, so running them side by side gains
+ * nothing: measured, it was slower, as each band's copy waited behind the middle's.
  */
 export async function producePoster(sections: PosterSections, options: ProduceOptions): Promise<Blob> {
   const { top, middle, bottom } = sections;
@@ -129,8 +127,9 @@ export async function producePoster(sections: PosterSections, options: ProduceOp
     const whole = { width: sizes[0].width, height: sizes.reduce((sum, size) => sum + size.height, 0) };
     const scale = posterScale(whole, options.pixelRatio ?? (window.devicePixelRatio || 1), options.limits);
     const render = (name: string, element: HTMLElement) => timed(`render ${name}`, () => options.render(element, scale));
+    const topCanvas = await render('top', top);
     const middleCanvas = await render('middle', middle);
-    const [topCanvas, bottomCanvas] = await Promise.all([render('top', top), render('bottom', bottom)]);
+    const bottomCanvas = await render('bottom', bottom);
     return [topCanvas, middleCanvas, bottomCanvas];
   }));
   const { stack } = options;
