@@ -7,34 +7,15 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type CDPSession } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium-path.mjs';
 import { CHROMIUM_ARGS, PHONE } from '../e2e/helpers/device';
 import { startTestServer } from '../e2e/helpers/server';
+import { FLASHES, openPoster, PHASES, TIMED_SAVE } from './longPosterPage';
 
 const RUNS = 5;
 const SLOWDOWN = 4;
-const FLASHES = 100;
 const TARGET_MS = 3000;
-const SAVE = '.long-poster button[aria-label="保存"]';
-
-// Plain text, not a function: tsx wraps named functions in a helper the page does not have.
-// Resolves with the milliseconds from the click until the success toast is in the page.
-const TIMED_SAVE = `
-  new Promise((resolve, reject) => {
-    const started = performance.now();
-    const watcher = new MutationObserver(() => {
-      const toasts = [...document.querySelectorAll('.van-toast')];
-      if (toasts.some((toast) => toast.textContent.includes('保存失败'))) reject(new Error('保存失败'));
-      // a toast is fixed, so it has no offsetParent even while shown
-      if (!toasts.some((toast) => toast.textContent.includes('保存成功！') && getComputedStyle(toast).display !== 'none')) return;
-      watcher.disconnect();
-      resolve(performance.now() - started);
-    });
-    watcher.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-    document.querySelector('${SAVE}').click();
-  })
-`;
 
 /** The renderer's time for an empty section as wide as the poster and as high as its top band. */
 const EMPTY_SECTION = (rendererUrl: string) => `
@@ -49,15 +30,6 @@ const EMPTY_SECTION = (rendererUrl: string) => `
     const elapsed = performance.now() - started;
     section.remove();
     return elapsed;
-  })()
-`;
-
-/** The production's phases of the last run, as the screen marks them ("poster:render", …), then forgotten. */
-const PHASES = `
-  (() => {
-    const phases = performance.getEntriesByType('measure').filter((entry) => entry.name.startsWith('poster:'));
-    performance.clearMeasures();
-    return phases.map((entry) => [entry.name.slice('poster:'.length), entry.duration]);
   })()
 `;
 
@@ -96,24 +68,6 @@ async function withPeakHeap<T>(cdp: CDPSession, run: () => Promise<T>): Promise<
     sampling = false;
     await sampler;
   }
-}
-
-async function openPoster(page: Page, baseUrl: string): Promise<void> {
-  // today's key flashes are few in the seed: the poster gets the newest 100 flashes instead
-  await page.route('**/ainews/news/get?*', async (route) => {
-    const url = new URL(route.request().url());
-    url.searchParams.delete('hotSpot');
-    const answer = await route.fetch({ url: url.toString() });
-    await route.fulfill({ response: answer });
-  });
-  await page.goto(`${baseUrl}/long`);
-  await page.waitForFunction((count) => document.querySelectorAll('[data-poster-flash]').length === count, FLASHES, {
-    timeout: 20_000,
-  });
-  await page.waitForFunction(() => (document.querySelector('.long-poster__qr') as HTMLCanvasElement | null)?.width);
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // the renderer is fetched as the screen opens; a production should not wait for it here
-  await page.waitForLoadState('networkidle');
 }
 
 async function main(): Promise<void> {

@@ -6,7 +6,7 @@ const toast = vi.hoisted(() => ({ showSuccessToast: vi.fn(), showFailToast: vi.f
 const calls = vi.hoisted(() => ({
   getNews: vi.fn(),
   getInfo: vi.fn(),
-  savePoster: vi.fn(),
+  saveDataUrl: vi.fn(),
   producePoster: vi.fn(),
   drawQrCode: vi.fn(),
   push: vi.fn(),
@@ -20,7 +20,7 @@ vi.mock('vant/es/loading/style/index', () => ({}));
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: calls.push }) }));
 vi.mock('@/api/news', () => ({ getNews: calls.getNews }));
 vi.mock('@/native/device', () => ({ getInfo: calls.getInfo }));
-vi.mock('@/components/share/savePoster', () => ({ savePoster: calls.savePoster }));
+vi.mock('@/components/share/savePoster', () => ({ saveDataUrl: calls.saveDataUrl }));
 vi.mock('./longPoster/qrCode', () => ({ drawQrCode: calls.drawQrCode, pxToRem: (px: number) => `${px / 42}rem` }));
 vi.mock('./longPoster/producePoster', () => ({
   canvasLimits: () => ({ maxSide: 65_535, maxArea: 33_554_432 }),
@@ -56,7 +56,7 @@ beforeEach(() => {
   calls.getInfo.mockResolvedValue({ operatingSystem: 'android' });
   calls.getNews.mockResolvedValue(answer(200, [flash(1), flash(2, null)]));
   calls.producePoster.mockResolvedValue(new Blob(['png'], { type: 'image/png' }));
-  calls.savePoster.mockResolvedValue('image1.png');
+  calls.saveDataUrl.mockResolvedValue('image1.png');
   calls.drawQrCode.mockResolvedValue(undefined);
 });
 
@@ -98,7 +98,7 @@ describe('LongPoster', () => {
     expect(error).toHaveBeenCalledWith('Error getting platform information:', expect.any(Error));
     saveButton().click();
     await flushPromises();
-    expect(calls.savePoster).toHaveBeenCalledWith('data:image/png;base64,iVBORw0KGgo=');
+    expect(calls.saveDataUrl).toHaveBeenCalledWith('data:image/png;base64,iVBORw0KGgo=');
     expect(toast.showSuccessToast).toHaveBeenCalledWith('保存成功！');
     expect(document.querySelector('[role="dialog"]')).toBeNull();
   });
@@ -123,7 +123,7 @@ describe('LongPoster', () => {
 
   it.each([
     ['the rendering', () => calls.producePoster.mockRejectedValue(new Error('render failed'))],
-    ['the file write', () => calls.savePoster.mockRejectedValue(new Error('disk full'))],
+    ['the file write', () => calls.saveDataUrl.mockRejectedValue(new Error('disk full'))],
   ])('shows "保存失败！" when %s fails, and stays usable', async (_, arrange) => {
     arrange();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -141,7 +141,7 @@ describe('LongPoster', () => {
     await open();
     saveButton().click();
     await flushPromises();
-    expect(calls.savePoster).not.toHaveBeenCalled();
+    expect(calls.saveDataUrl).not.toHaveBeenCalled();
     const view = () => document.querySelector<HTMLElement>('[role="dialog"]');
     expect(view()?.querySelector('img')?.getAttribute('src')).toMatch(/^blob:/);
 

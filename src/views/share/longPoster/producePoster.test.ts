@@ -71,29 +71,50 @@ describe('posterScale', () => {
 });
 
 describe('producePoster', () => {
-  it('renders the three sections concurrently at one scale, the middle one at its full height', async () => {
+  it('renders top, middle and bottom one after another at one scale, the middle at its full height', async () => {
     const top = section({ box: 112 });
     const middle = section({ box: 640, content: 20000, scrollTop: 80 });
     const bottom = section({ box: 90 });
-    const started: { element: HTMLElement; scale: number; height: string }[] = [];
-    let fail: (error: Error) => void = () => undefined;
-    const failed = new Promise<never>((_, reject) => (fail = reject));
-    const render: SectionRenderer = vi.fn((element, scale) => {
-      started.push({ element, scale, height: middle.style.height });
-      if (started.length === 3) fail(new Error('stop here'));
-      return failed;
+    const events: string[] = [];
+    const calls: { element: HTMLElement; scale: number; height: string }[] = [];
+    const name = (element: HTMLElement) => (element === top ? 'top' : element === middle ? 'middle' : 'bottom');
+    const render: SectionRenderer = vi.fn(async (element, scale) => {
+      calls.push({ element, scale, height: middle.style.height });
+      events.push(`start ${name(element)}`);
+      await new Promise((resolve) => setTimeout(resolve, element === top ? 5 : 1));
+      events.push(`end ${name(element)}`);
+      if (element === bottom) throw new Error('stop here');
+      return document.createElement('canvas');
     });
 
     await expect(producePoster({ top, middle, bottom }, { render, limits: canvasLimits('android'), pixelRatio: 3 })).rejects.toThrow('stop here');
 
-    expect(started.map((call) => call.element)).toEqual([top, middle, bottom]);
+    // each section starts only once the one above it is done
+    expect(events).toEqual(['start top', 'end top', 'start middle', 'end middle', 'start bottom', 'end bottom']);
     const scale = posterScale({ width: 390, height: 112 + 20000 + 90 }, 3, canvasLimits('android'));
     expect(scale).toBeLessThan(3);
-    expect(started.map((call) => call.scale)).toEqual([scale, scale, scale]);
-    expect(started.map((call) => call.height)).toEqual(['20000px', '20000px', '20000px']);
+    expect(calls.map((call) => call.scale)).toEqual([scale, scale, scale]);
+    expect(calls.map((call) => call.height)).toEqual(['20000px', '20000px', '20000px']);
     // and the failure gave the section back
     expect(middle.style.height).toBe('');
     expect(middle.scrollTop).toBe(80);
+  });
+
+  it('gives the middle section back when its rendering fails, without rendering the bottom band', async () => {
+    const top = section({ box: 112 });
+    const middle = section({ box: 640, content: 20000, scrollTop: 40, style: 'overflow-y: auto' });
+    const bottom = section({ box: 90 });
+    const render: SectionRenderer = vi.fn(async (element) => {
+      if (element === middle) throw new Error('middle failed');
+      return document.createElement('canvas');
+    });
+
+    await expect(producePoster({ top, middle, bottom }, { render, limits: canvasLimits('android'), pixelRatio: 2 })).rejects.toThrow('middle failed');
+
+    expect(vi.mocked(render).mock.calls.map(([element]) => element)).toEqual([top, middle]);
+    expect(middle.style.height).toBe('');
+    expect(middle.style.overflowY).toBe('auto');
+    expect(middle.scrollTop).toBe(40);
   });
 });
 

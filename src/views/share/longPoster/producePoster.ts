@@ -1,5 +1,4 @@
 /** Turning the long poster's three sections into one PNG, the part scrolled out of view included. */
-import { canStackOffThread, stackOffThread } from './stackOffThread';
 import { timed } from './timed';
 
 export interface PosterSections {
@@ -112,19 +111,29 @@ export interface ProduceOptions {
   limits: CanvasLimits;
   /** device pixels per CSS pixel; 1 when the web view tells none */
   pixelRatio?: number;
+  /** stacks the rendered parts into one PNG elsewhere (a worker); on the page's thread when not given */
+  stack?: (parts: readonly HTMLCanvasElement[]) => Promise<Blob>;
 }
 
-/** The three sections rendered concurrently (the middle one whole) and stacked into one PNG. */
+/**
+ * The three sections rendered one after another, top to bottom (the middle one whole), and stacked
+ * into one PNG. The renderer works on the page's one thread, so running them side by side gains
+ * nothing: measured, it was slower, as each band's copy waited behind the middle's.
+ */
 export async function producePoster(sections: PosterSections, options: ProduceOptions): Promise<Blob> {
   const { top, middle, bottom } = sections;
-  const parts = await timed('render', () => withFullHeight(middle, () => {
+  const parts = await timed('render', () => withFullHeight(middle, async () => {
     const sizes = [top, middle, bottom].map(cssSize);
     const whole = { width: sizes[0].width, height: sizes.reduce((sum, size) => sum + size.height, 0) };
     const scale = posterScale(whole, options.pixelRatio ?? (window.devicePixelRatio || 1), options.limits);
-    const named = { top, middle, bottom };
-    return Promise.all(Object.entries(named).map(([name, element]) => timed(`render ${name}`, () => options.render(element, scale))));
+    const render = (name: string, element: HTMLElement) => timed(`render ${name}`, () => options.render(element, scale));
+    const topCanvas = await render('top', top);
+    const middleCanvas = await render('middle', middle);
+    const bottomCanvas = await render('bottom', bottom);
+    return [topCanvas, middleCanvas, bottomCanvas];
   }));
-  if (canStackOffThread()) return timed('stack and png', () => stackOffThread(parts));
+  const { stack } = options;
+  if (stack) return timed('stack and png', () => stack(parts));
   const stacked = await timed('stack', () => stackCanvases(parts));
   return timed('png', () => canvasToPng(stacked));
 }

@@ -1,23 +1,25 @@
 /**
- * Stacks the rendered sections and encodes the PNG away from the page's thread: on a poster of
- * some 30 million pixels the encoding alone holds the page for seconds.
+ * The poster's heavy steps after rendering, away from the page's thread: stacking the sections
+ * and encoding the PNG (on a poster of some 30 million pixels the encoding alone holds the page for
+ * seconds), and reading the finished image back as a data URL for the file write.
  */
 
-export interface StackRequest {
+export type PosterRequest =
   /** the sections' pictures, top to bottom; each drawn at the left edge below the last */
-  parts: ImageBitmap[];
-}
+  | { kind: 'stack'; parts: ImageBitmap[] }
+  /** an object URL of the finished image, read back whole as a data URL */
+  | { kind: 'read'; url: string };
 
-export type StackAnswer = { png: Blob } | { error: string };
+export type PosterAnswer = { png: Blob } | { dataUrl: string } | { error: string };
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<StackRequest>) => void) | null;
-  postMessage(message: StackAnswer): void;
+  onmessage: ((event: MessageEvent<PosterRequest>) => void) | null;
+  postMessage(message: PosterAnswer): void;
 }
 
 const scope = self as unknown as WorkerScope;
 
-async function stack({ parts }: StackRequest): Promise<Blob> {
+async function stack(parts: ImageBitmap[]): Promise<PosterAnswer> {
   if (parts.length === 0) throw new Error('没有可拼接的画布');
   const canvas = new OffscreenCanvas(parts[0].width, parts.reduce((sum, part) => sum + part.height, 0));
   const context = canvas.getContext('2d');
@@ -28,12 +30,26 @@ async function stack({ parts }: StackRequest): Promise<Blob> {
     top += part.height;
     part.close();
   }
-  return canvas.convertToBlob({ type: 'image/png' });
+  const png = await canvas.convertToBlob({ type: 'image/png' });
+  if (png.size === 0) throw new Error('海报生成失败');
+  return { png };
+}
+
+async function read(url: string): Promise<PosterAnswer> {
+  const blob = await (await fetch(url)).blob();
+  const dataUrl = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('读取海报失败'));
+    reader.readAsDataURL(blob);
+  });
+  return { dataUrl };
 }
 
 scope.onmessage = (event) => {
-  stack(event.data).then(
-    (png) => scope.postMessage(png.size > 0 ? { png } : { error: '海报生成失败' }),
+  const request = event.data;
+  (request.kind === 'stack' ? stack(request.parts) : read(request.url)).then(
+    (answer) => scope.postMessage(answer),
     (error: unknown) => scope.postMessage({ error: error instanceof Error ? error.message : String(error) }),
   );
 };
