@@ -1,0 +1,74 @@
+import type { Plugin, Rollup } from 'vite';
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/;
+const STYLESHEET_LINK = /<link\s+rel="stylesheet"[^>]*?\shref="\/([^"]+\.css)"[^>]*>/g;
+
+/**
+ * The entry's stylesheet (palette, base rules, the kit's toast) goes into the page itself. A
+ * stylesheet link holds back every paint until it has arrived, one more round trip on a phone
+ * network; inline, the page paints as soon as its own markup is in, before any script has loaded.
+ * The file stays in the build for whatever else names it.
+ */
+export function inlineEntryStyles(): Plugin {
+  return {
+    name: 'kesto-inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as Rollup.OutputBundle | undefined;
+        if (!bundle) return html;
+        return html.replace(STYLESHEET_LINK, (link, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return link;
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          // a "</style>" inside the rules would end the element early
+          return css.includes('</style') ? link : `<style>${css.trim()}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/** The page's queue of work held until its first frame (the screen preloads, say); run at once afterwards. */
+export const AFTER_PAINT_QUEUE = '__kestoAfterPaint';
+
+const MODULE_PRELOAD = /\s*<link rel="modulepreload" crossorigin href="(\/[^"]+\.js)">/g;
+
+/**
+ * The app's scripts are asked for once the page has painted what its markup holds, and the entry
+ * starts then. On a phone network the markup paints long before any script could arrive, so this
+ * costs at most one frame; on a fast one the scripts would otherwise be in, and start the framework,
+ * before the first frame, and the page would sit blank until the screen is mounted. The screen
+ * preloads wait in the same queue. A page in the background gets no frames: a timer starts it there.
+ */
+export function entryAfterFirstPaint(): Plugin {
+  return {
+    name: 'kesto-entry-after-first-paint',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = ENTRY_SCRIPT.exec(html);
+        if (!entry) return html;
+        const modules = [...html.matchAll(MODULE_PRELOAD)].map((match) => match[1]);
+        const files = JSON.stringify([...modules, entry[1]]);
+        const queue = `window.${AFTER_PAINT_QUEUE}`;
+        // the loader goes last in the body, so the frame it waits for holds the whole markup
+        const loader =
+          `<script>(function(){var q=${queue}||[],s=0;function go(){if(s)return;s=1;${queue}={push:function(f){f()}};` +
+          `q.forEach(function(f){f()});${files}.forEach(function(h){var l=document.createElement('link');` +
+          `l.rel='modulepreload';l.href=h;l.crossOrigin='';document.head.appendChild(l)});import(${JSON.stringify(entry[1])})}` +
+          `requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,200)})()</script>`;
+        return html
+          .replace(MODULE_PRELOAD, '')
+          .replace(entry[0], '')
+          // before every other script of the page, which may queue work in it
+          .replace(/<head>/, `<head>\n    <script>${queue}=[]</script>`)
+          .replace('</body>', `  ${loader}\n  </body>`);
+      },
+    },
+  };
+}
