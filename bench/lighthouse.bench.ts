@@ -107,9 +107,10 @@ function medians(runs: Figures[]): Figures {
 /**
  * A browser profile whose local storage holds a signed-in session for `origin`, as the app keeps it
  * ("adk-user" and "user-info"). The page that writes it is answered here, not by the server, so the
- * profile carries no cached file of the app.
+ * profile carries no cached file of the app. `returning`: the feed was then opened once, and the
+ * profile holds whatever the app keeps from that visit (its browser cache emptied again).
  */
-async function signedInProfile(origin: string): Promise<string> {
+async function signedInProfile(origin: string, returning = false): Promise<string> {
   const api = await request.newContext({ baseURL: origin });
   const user = await signUp({ via: api });
   await api.dispose();
@@ -123,6 +124,15 @@ async function signedInProfile(origin: string): Promise<string> {
       localStorage.setItem('adk-user', record);
       localStorage.setItem('user-info', record);
     }, JSON.stringify(user));
+    if (returning) {
+      // one visit of the feed, as yesterday's: the profile keeps what the app stores, not its files
+      await page.unroute('**/*');
+      await page.goto(`${origin}/home`);
+      await page.locator('.van-tab__panel:visible [data-flash]').nth(19).waitFor();
+      await page.waitForTimeout(1000);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+    }
   } finally {
     await context.close();
   }
@@ -160,10 +170,13 @@ async function main(): Promise<void> {
     console.log(`reference back end ${app.url}, floor ${floor.url}; compression: ${gzip ? 'gzip' : 'none (the reference back end sends uncompressed files)'}`);
 
     const profile = await signedInProfile(app.url);
-    profiles.push(profile);
+    const returning = await signedInProfile(app.url, true);
+    profiles.push(profile, returning);
     const pages = [
       { name: '/login', url: `${app.url}/login`, profile: undefined },
       { name: '/home (signed in)', url: `${app.url}/home`, profile },
+      // a reader who opens the feed every day: the last visit's first page is in local storage
+      { name: '/home (returning)', url: `${app.url}/home`, profile: returning },
       { name: 'floor (Vite + Vue)', url: `${floor.url}/`, profile: undefined },
     ].filter((page) => !ONLY || page.name.includes(ONLY) || page.name.startsWith('floor'));
     const runs = new Map<string, Figures[]>(pages.map((page) => [page.name, []]));
