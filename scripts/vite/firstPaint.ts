@@ -60,7 +60,9 @@ export function entryAfterFirstPaint(): Plugin {
         const loader =
           `<script>(function(){var q=${queue}||[],s=0;function go(){if(s)return;s=1;${queue}={push:function(f){f()}};` +
           `q.forEach(function(f){f()});${files}.forEach(function(h){var l=document.createElement('link');` +
-          `l.rel='modulepreload';l.href=h;l.crossOrigin='';document.head.appendChild(l)});import(${JSON.stringify(entry[1])})}` +
+          `l.rel='modulepreload';l.href=h;l.crossOrigin='';document.head.appendChild(l)});` +
+          // a script element, not import(): inserted while the page loads, it holds back the load event as before
+          `var e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry[1])};document.body.appendChild(e)}` +
           `requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,200)})()</script>`;
         return html
           .replace(MODULE_PRELOAD, '')
