@@ -2,6 +2,7 @@ import { computed, getCurrentScope, hasInjectionContext, inject, onScopeDispose,
 import { getNews } from '@/api/news';
 import { getCollectList } from '@/api/collect';
 import type { ApiResult, FeedItem, FlashId, NewsItem, NewsQuery } from '@/api/types';
+import { afterNextPaint } from '@/utils/afterFirstPaint';
 import { shortTime } from '@/utils/newsDate';
 import { FIRST_PAGE, type FirstPageClaim } from './firstPageCache';
 import { pageQuery, storedFilters } from './feedQuery';
@@ -52,6 +53,8 @@ export interface FeedPaging {
 }
 
 export const LOAD_DELAY_MS = 500;
+/** how many of the last visit's flashes are drawn in the first frame: more than a phone's screen holds */
+const FIRST_SCREENFUL = 6;
 
 function isRecord(value: unknown): value is NewsItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -84,7 +87,8 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
   let placeholder = firstPage !== null && firstPage.items.length > 0;
   /** ids of flashes carried over from the last visit, whose favourite marks the next answer decides */
   let carried = new Set<FlashId>();
-  if (placeholder && firstPage) pages.value = [firstPage.items.map(toFeedItem)];
+  // a screenful at once, the rest in the next task, below it: one long first mount becomes two short ones
+  if (placeholder && firstPage) pages.value = [firstPage.items.slice(0, FIRST_SCREENFUL).map(toFeedItem)];
 
   /** The answer's flashes in place of the last visit's: the same record where the id matches. */
   function takeOverPlaceholder(added: FeedItem[]): FeedItem[] {
@@ -206,10 +210,17 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     for (const item of list.value) if (String(item.id) === String(id)) item.isCollect = collected;
   }
 
-  if (placeholder) {
+  if (placeholder && firstPage) {
     // measured like any page (their expand buttons), and loaded over at once: the list control
     // asks only when its end is near, and the last visit's flashes fill the screen
     options.onApplied?.(pages.value[0]);
+    const rest = firstPage.items.slice(FIRST_SCREENFUL).map(toFeedItem);
+    if (rest.length > 0)
+      afterNextPaint(() => {
+        if (disposed || !placeholder || pages.value.length !== 1) return;
+        pages.value[0].push(...rest);
+        options.onApplied?.(pages.value[0].slice(FIRST_SCREENFUL));
+      });
     void loadMore();
   }
 
