@@ -53,8 +53,10 @@ export interface FeedPaging {
 }
 
 export const LOAD_DELAY_MS = 500;
-/** how many of the last visit's flashes are drawn in the first frame: more than a phone's screen holds */
-const FIRST_SCREENFUL = 6;
+/** how many of the last visit's flashes are drawn in the first frame: what a phone's screen holds */
+const FIRST_SCREENFUL = 5;
+/** and how many in each task after it, each with its overflow check */
+const LATER_FEW = 5;
 
 function isRecord(value: unknown): value is NewsItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -87,7 +89,7 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
   let placeholder = firstPage !== null && firstPage.items.length > 0;
   /** ids of flashes carried over from the last visit, whose favourite marks the next answer decides */
   let carried = new Set<FlashId>();
-  // a screenful at once, the rest in the next task, below it: one long first mount becomes two short ones
+  // a screenful at once, the rest a few per task below it: one long first mount becomes short ones
   if (placeholder && firstPage) pages.value = [firstPage.items.slice(0, FIRST_SCREENFUL).map(toFeedItem)];
 
   /** The answer's flashes in place of the last visit's: the same record where the id matches. */
@@ -215,12 +217,14 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     // asks only when its end is near, and the last visit's flashes fill the screen
     options.onApplied?.(pages.value[0]);
     const rest = firstPage.items.slice(FIRST_SCREENFUL).map(toFeedItem);
-    if (rest.length > 0)
-      afterNextPaint(() => {
-        if (disposed || !placeholder || pages.value.length !== 1) return;
-        pages.value[0].push(...rest);
-        options.onApplied?.(pages.value[0].slice(FIRST_SCREENFUL));
-      });
+    const drawMore = () => {
+      if (disposed || !placeholder || pages.value.length !== 1 || rest.length === 0) return;
+      const from = pages.value[0].length;
+      pages.value[0].push(...rest.splice(0, LATER_FEW));
+      options.onApplied?.(pages.value[0].slice(from));
+      if (rest.length > 0) afterNextPaint(drawMore);
+    };
+    afterNextPaint(drawMore);
     void loadMore();
   }
 
