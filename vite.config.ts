@@ -7,7 +7,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/vite/precompress.ts';
 import { firstScreenChunks } from './scripts/vite/firstScreenChunk.ts';
 import { preloadFirstScreen, type FirstScreen } from './scripts/vite/preloadFirstScreen.ts';
-import { entryAfterFirstPaint, inlineEntryStyles } from './scripts/vite/firstPaint.ts';
+import { entryAfterFirstPaint } from './scripts/vite/firstPaint.ts';
 import { vantIconFont } from './scripts/vite/vantIconFont.ts';
 
 // what a start opens: sign-in on a fresh start, the feed when signed in
@@ -32,7 +32,6 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     startChunks.plugin,
     preloadFirstScreen(FIRST_SCREENS),
-    inlineEntryStyles(),
     entryAfterFirstPaint(),
     precompress(),
   ],

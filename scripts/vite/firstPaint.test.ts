@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { AFTER_PAINT_QUEUE, entryAfterFirstPaint, inlineEntryStyles } from './firstPaint';
+import { AFTER_PAINT_QUEUE, entryAfterFirstPaint } from './firstPaint';
 
 type Hook = { handler: (html: string, context: { bundle?: Record<string, unknown> }) => string };
 const hookOf = (plugin: { transformIndexHtml?: unknown }) => plugin.transformIndexHtml as Hook;
@@ -10,21 +10,6 @@ const BUILT =
   '<script type="module" crossorigin src="/assets/index-1.js"></script>' +
   '<link rel="modulepreload" crossorigin href="/assets/vue-1.js">' +
   '<link rel="stylesheet" crossorigin href="/assets/index-1.css"></head><body><div id="app"></div></body></html>';
-
-describe('inlineEntryStyles', () => {
-  it('puts the entry stylesheet into the page and leaves a stylesheet it does not know alone', () => {
-    const bundle = { 'assets/index-1.css': { type: 'asset', source: ':root{--a:1}\n' } };
-    const html = hookOf(inlineEntryStyles()).handler(BUILT + '<link rel="stylesheet" href="/other.css">', { bundle });
-    expect(html).toContain('<style>:root{--a:1}</style>');
-    expect(html).not.toContain('href="/assets/index-1.css"');
-    expect(html).toContain('href="/other.css"');
-  });
-
-  it('keeps the link when the rules would end the element early', () => {
-    const bundle = { 'assets/index-1.css': { type: 'asset', source: 'a{content:"</style>"}' } };
-    expect(hookOf(inlineEntryStyles()).handler(BUILT, { bundle })).toContain('href="/assets/index-1.css"');
-  });
-});
 
 /** Runs the page's inline scripts in order, in a page whose frames and timers the test releases. */
 function runPage(html: string) {

@@ -1,35 +1,6 @@
-import type { Plugin, Rollup } from 'vite';
+import type { Plugin } from 'vite';
 
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/;
-const STYLESHEET_LINK = /<link\s+rel="stylesheet"[^>]*?\shref="\/([^"]+\.css)"[^>]*>/g;
-
-/**
- * The entry's stylesheet (palette, base rules, the kit's toast) goes into the page itself. A
- * stylesheet link holds back every paint until it has arrived, one more round trip on a phone
- * network; inline, the page paints as soon as its own markup is in, before any script has loaded.
- * The file stays in the build for whatever else names it.
- */
-export function inlineEntryStyles(): Plugin {
-  return {
-    name: 'kesto-inline-entry-styles',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle as Rollup.OutputBundle | undefined;
-        if (!bundle) return html;
-        return html.replace(STYLESHEET_LINK, (link, file: string) => {
-          const asset = bundle[file];
-          if (asset?.type !== 'asset') return link;
-          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-          // a "</style>" inside the rules would end the element early
-          return css.includes('</style') ? link : `<style>${css.trim()}</style>`;
-        });
-      },
-    },
-  };
-}
 
 /** The page's queue of work held until its first frame (the screen preloads, say); run at once afterwards. */
 export const AFTER_PAINT_QUEUE = '__kestoAfterPaint';
