@@ -6,16 +6,22 @@ import pxtorem from 'postcss-pxtorem';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from './scripts/vite/precompress.ts';
 import { firstScreenChunks } from './scripts/vite/firstScreenChunk.ts';
-import { preloadFirstScreen } from './scripts/vite/preloadFirstScreen.ts';
+import { preloadFirstScreen, type FirstScreen } from './scripts/vite/preloadFirstScreen.ts';
+import { entryAfterFirstPaint } from './scripts/vite/firstPaint.ts';
 import { vantIconFont } from './scripts/vite/vantIconFont.ts';
 
 // what a start opens: sign-in on a fresh start, the feed when signed in
-const FIRST_SCREENS = [
+const FIRST_SCREENS: (FirstScreen & { name: string })[] = [
   { name: 'signin', screen: 'src/views/login/Login.vue', paths: ['/', '/login'] },
-  // the feed asks for its channels at once, through the HTTP client the sign-in screen does without
-  { name: 'feed', screen: 'src/views/home/Home.vue', paths: ['/home'], also: ['src/api/connect.ts'], signedInPaths: ['/', '/login'] },
+  // the HTTP layer is not among the feed's files: the feed draws first and sends its requests after that paint
+  { name: 'feed', screen: 'src/views/home/Home.vue', paths: ['/home'], signedInPaths: ['/', '/login'] },
 ];
-const startChunks = firstScreenChunks(Object.fromEntries(FIRST_SCREENS.map(({ name, screen, also = [] }) => [name, [screen, ...also]])));
+// the HTTP layer is a group of its own, loaded after the first paint: what it shares with sign-in
+// goes with the entry instead of making the feed fetch the sign-in screen's file
+const startChunks = firstScreenChunks({
+  ...Object.fromEntries(FIRST_SCREENS.map(({ name, screen, also = [] }) => [name, [screen, ...also]])),
+  http: ['src/api/connect.ts'],
+});
 
 // One rem is the font-size setting (42 px by default); the kit's own px sizes are
 // converted against the same base so every control scales with the setting.
@@ -26,6 +32,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     startChunks.plugin,
     preloadFirstScreen(FIRST_SCREENS),
+    entryAfterFirstPaint(),
     precompress(),
   ],
   resolve: {

@@ -102,7 +102,11 @@ for (const path of PAGES) {
 }
 
 const html = measure('index.html');
+const page = readFileSync(join(DIST, 'index.html'), 'utf8');
+// the entry's stylesheet may travel inside the page: counted above as CSS, and in the page's own size
+const inlined = screens.entry.filter((file) => file.endsWith('.css') && !page.includes(file));
 console.log(`\nindex.html (the document itself, inline scripts included): ${kb(html.raw).trim()} KB raw, ${kb(html.gzip).trim()} KB gzip`);
+if (inlined.length) console.log(`  inside it, not fetched apart: ${inlined.join(', ')} (also counted in the CSS above)`);
 console.log(`\nJavaScript + CSS before the first paint, side by side (target ≤ ${TARGET_KB} KB gzip each)`);
 for (const line of summary) console.log(line);
 console.log(`Target: JavaScript + CSS ≤ ${TARGET_KB} KB gzip for both: ${allWithin ? 'PASS' : 'MISS'}`);

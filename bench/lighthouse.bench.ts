@@ -3,7 +3,7 @@
 import { chromium, request } from '@playwright/test';
 import vue from '@vitejs/plugin-vue';
 import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -13,6 +13,10 @@ import { signUp } from '../e2e/fixtures';
 import { compresses, serveStatic } from './floor/serve';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+// a directory to keep every run's full report in (its trace-based audits: LCP element and phases, request chains)
+const REPORTS = process.env.BENCH_LIGHTHOUSE_REPORTS;
+// "login" or "home" measures that page alone beside the floor, for quicker looks while working on one
+const ONLY = process.env.BENCH_LIGHTHOUSE_ONLY;
 const LIGHTHOUSE_CLI = join(REPO_ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js');
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 const CHROME_FLAGS = ['--headless=new', ...(isRoot ? ['--no-sandbox'] : [])].join(' ');
@@ -47,7 +51,7 @@ function beforeFirstPaint(report: LighthouseReport): { requests: number; kb: num
  * One Lighthouse run; a page Lighthouse could not measure (no paint, say) answers its reason instead of figures.
  * `profile` is a browser profile to start from (copied, so every run starts from the same state).
  */
-function lighthouse(url: string, profile?: string): Promise<Figures | { error: string }> {
+function lighthouse(url: string, profile?: string, keepAs?: string): Promise<Figures | { error: string }> {
   return new Promise((done, fail) => {
     const copy = profile ? mkdtempSync(join(tmpdir(), 'kesto-lh-profile-')) : null;
     if (profile && copy) cpSync(profile, copy, { recursive: true });
@@ -68,6 +72,10 @@ function lighthouse(url: string, profile?: string): Promise<Figures | { error: s
       const text = Buffer.concat(out).toString();
       // a page error still writes its report (and exits 1); anything else is a broken run
       if (!text.trimStart().startsWith('{')) return fail(new Error(`lighthouse exited with ${code}: ${Buffer.concat(err).toString().slice(-600)}`));
+      if (REPORTS && keepAs) {
+        mkdirSync(REPORTS, { recursive: true });
+        writeFileSync(join(REPORTS, `${keepAs}.json`), text);
+      }
       const report = JSON.parse(text) as LighthouseReport;
       if (report.runtimeError) return done({ error: report.runtimeError.message });
       const metric = (id: string) => report.audits[id]?.numericValue ?? Number.NaN;
@@ -99,9 +107,10 @@ function medians(runs: Figures[]): Figures {
 /**
  * A browser profile whose local storage holds a signed-in session for `origin`, as the app keeps it
  * ("adk-user" and "user-info"). The page that writes it is answered here, not by the server, so the
- * profile carries no cached file of the app.
+ * profile carries no cached file of the app. `returning`: the feed was then opened once, and the
+ * profile holds whatever the app keeps from that visit (its browser cache emptied again).
  */
-async function signedInProfile(origin: string): Promise<string> {
+async function signedInProfile(origin: string, returning = false): Promise<string> {
   const api = await request.newContext({ baseURL: origin });
   const user = await signUp({ via: api });
   await api.dispose();
@@ -115,6 +124,15 @@ async function signedInProfile(origin: string): Promise<string> {
       localStorage.setItem('adk-user', record);
       localStorage.setItem('user-info', record);
     }, JSON.stringify(user));
+    if (returning) {
+      // one visit of the feed, as yesterday's: the profile keeps what the app stores, not its files
+      await page.unroute('**/*');
+      await page.goto(`${origin}/home`);
+      await page.locator('.van-tab__panel:visible [data-flash]').nth(19).waitFor();
+      await page.waitForTimeout(1000);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+    }
   } finally {
     await context.close();
   }
@@ -152,19 +170,22 @@ async function main(): Promise<void> {
     console.log(`reference back end ${app.url}, floor ${floor.url}; compression: ${gzip ? 'gzip' : 'none (the reference back end sends uncompressed files)'}`);
 
     const profile = await signedInProfile(app.url);
-    profiles.push(profile);
+    const returning = await signedInProfile(app.url, true);
+    profiles.push(profile, returning);
     const pages = [
       { name: '/login', url: `${app.url}/login`, profile: undefined },
       { name: '/home (signed in)', url: `${app.url}/home`, profile },
+      // a reader who opens the feed every day: the last visit's first page is in local storage
+      { name: '/home (returning)', url: `${app.url}/home`, profile: returning },
       { name: 'floor (Vite + Vue)', url: `${floor.url}/`, profile: undefined },
-    ];
+    ].filter((page) => !ONLY || page.name.includes(ONLY) || page.name.startsWith('floor'));
     const runs = new Map<string, Figures[]>(pages.map((page) => [page.name, []]));
     const problems = new Set<string>();
     // the pages take turns, so drift in machine load touches all alike
     for (let run = 1; run <= RUNS; run += 1) {
       const lines: string[] = [];
       for (const page of pages) {
-        const result = await lighthouse(page.url, page.profile);
+        const result = await lighthouse(page.url, page.profile, `${page.name.replace(/[^a-z]+/gi, '-').replace(/^-|-$/g, '')}-${run}`);
         if ('error' in result) {
           problems.add(`${page.name}: ${result.error}`);
           lines.push(`${page.name} not measured`);
@@ -187,7 +208,7 @@ async function main(): Promise<void> {
     );
     for (const page of pages) console.log(row(page.name, figures.get(page.name) as Figures));
     console.log('  (requests and KB: started before the first paint as observed, the document included)');
-    for (const page of pages.slice(0, 2)) {
+    for (const page of pages.filter((each) => each !== pages[pages.length - 1])) {
       const ours = figures.get(page.name) as Figures;
       const ratio = ours.lcp / base.lcp;
       console.log(`\nTargets for ${page.name}`);

@@ -15,6 +15,8 @@ test.describe('channels screen', () => {
   test('shows the same channels as the home tabs, blocked labels left out', async ({ signedInPage: page }) => {
     await page.goto('/home');
     await expect(page.getByRole('tab').first()).toHaveText('Kesto快讯');
+    // the label tabs join the first once the screen is painted and their request has answered
+    await expect(page.getByRole('tab').nth(1)).toBeVisible();
     const tabs = await page.getByRole('tab').allTextContents();
     await page.getByRole('button', { name: '频道' }).tap();
     await expect(page.locator('.van-nav-bar__title')).toHaveText('我的频道');

@@ -33,6 +33,8 @@ const storedTheme = (page: Page) => page.evaluate(() => localStorage.getItem('ad
 
 /** The router of the running app, reached through the mounted root. */
 async function pushByName(page: Page, name: string): Promise<void> {
+  // the app starts after the page's first frame, which may come after its load event
+  await page.waitForFunction(() => '__vue_app__' in (document.querySelector('#app') ?? {}));
   await page.evaluate(async (target) => {
     const root = document.querySelector('#app') as Element & { __vue_app__: { config: { globalProperties: Record<string, unknown> } } };
     const router = root.__vue_app__.config.globalProperties.$router as { push(to: unknown): Promise<unknown> };

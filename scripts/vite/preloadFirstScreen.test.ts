@@ -85,4 +85,20 @@ describe('preloadFirstScreen', () => {
       { rel: 'preload', as: 'style', href: '/assets/signin.css', crossOrigin: '' },
     ]);
   });
+
+  it('waits in the page\'s first-frame queue where there is one', () => {
+    const script = /<script>(.*?)<\/script>/s.exec(transformed())?.[1] ?? '';
+    const queue: (() => void)[] = [];
+    const added: unknown[] = [];
+    runInNewContext(script, {
+      window: { __kestoAfterPaint: queue },
+      location: { pathname: '/login' },
+      localStorage: { getItem: () => null },
+      document: { createElement: () => ({}), head: { appendChild: (link: unknown) => added.push(link) } },
+      JSON,
+    });
+    expect(added).toEqual([]);
+    queue.forEach((task) => task());
+    expect(added).toHaveLength(2);
+  });
 });

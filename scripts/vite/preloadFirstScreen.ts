@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
+import { AFTER_PAINT_QUEUE } from './firstPaint.ts';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
@@ -61,11 +62,13 @@ export function preloadFirstScreen(screens: FirstScreen[]): Plugin {
           `<script>(function(){var p=location.pathname,f=${JSON.stringify(byPath)}[p],s=${JSON.stringify(signedInByPath)}[p];` +
           `if(s){var t=null;try{t=JSON.parse(localStorage.getItem('adk-user')||'null');t=t&&t.token}catch(e){}if(t)f=s}` +
           `if(!f)return;` +
+          // held until the first frame where the page keeps such a queue (see firstPaint.ts)
+          `var q=typeof window!=='undefined'&&window.${AFTER_PAINT_QUEUE};(q?function(g){q.push(g)}:function(g){g()})(function(){` +
           `f.forEach(function(h){var l=document.createElement('link');` +
           // styles are only fetched here: applied now they would stand before the entry's own
           // stylesheet and lose the cascade to its base rules; the screen's loader applies them in order
           `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';l.href=h;` +
-          `l.crossOrigin='';document.head.appendChild(l)})})()</script>`;
+          `l.crossOrigin='';document.head.appendChild(l)})})})()</script>`;
         return html.replace(/<title>/, `${script}\n    <title>`);
       },
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { afterFirstPaint, IDLE_TIMEOUT_MS, type PaintTarget } from './afterFirstPaint';
+import { afterFirstPaint, afterNextPaint, IDLE_TIMEOUT_MS, type PaintTarget } from './afterFirstPaint';
 
 function fakeWindow(withIdle: boolean) {
   const frames: (() => void)[] = [];
@@ -38,5 +38,17 @@ describe('afterFirstPaint', () => {
     expect(task).not.toHaveBeenCalled();
     page.timers[0]();
     expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('afterNextPaint runs in the task after the paint, without waiting for a quiet moment', () => {
+    const page = fakeWindow(true);
+    const task = vi.fn();
+    afterNextPaint(task, page.target);
+    expect(page.frames).toHaveLength(1);
+    page.frames[0]();
+    expect(task).not.toHaveBeenCalled();
+    page.timers[0]();
+    expect(task).toHaveBeenCalledTimes(1);
+    expect(page.idle).toHaveLength(0);
   });
 });

@@ -14,10 +14,18 @@ export const IDLE_TIMEOUT_MS = 2000;
  * competes with the first screen. A frame's callback runs before its paint, a timeout set there after it.
  */
 export function afterFirstPaint(task: () => void, target: PaintTarget = window): void {
+  afterNextPaint(() => {
+    if (typeof target.requestIdleCallback === 'function') target.requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
+    else task();
+  }, target);
+}
+
+/**
+ * Runs `task` in a task of its own right after the next paint: what the user must see at once but
+ * not in the very first frame (a dialog that opens on arrival), so one long start-up task becomes two.
+ */
+export function afterNextPaint(task: () => void, target: PaintTarget = window): void {
   target.requestAnimationFrame(() => {
-    target.setTimeout(() => {
-      if (typeof target.requestIdleCallback === 'function') target.requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
-      else task();
-    }, 0);
+    target.setTimeout(() => task(), 0);
   });
 }

@@ -23,10 +23,17 @@ export function darkAfterSchemeChange(flags: ThemeFlags, systemDark: boolean): b
   return flags.theme === true ? null : false;
 }
 
-/** The root class is set as a whole: the root element carries no other class. */
-export function applyDarkClass(dark: boolean, root: HTMLElement = document.documentElement): void {
-  root.className = dark ? DARK_CLASS : '';
+/**
+ * The root class is set as a whole: the root element carries no other class. When the class is
+ * already so (the start, where the page set it before its first paint), the bars' colour is left
+ * to `applyThemeColour` later: reading it computes the styles of the whole document at once.
+ */
+export function applyDarkClass(dark: boolean, root: HTMLElement = document.documentElement): boolean {
+  const className = dark ? DARK_CLASS : '';
+  if (root.className === className) return false;
+  root.className = className;
   applyThemeColour(root);
+  return true;
 }
 
 /** The browser's own bars take the palette's header colour, so a dark app has no white status bar. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { ApiResult, NewsItem, NewsQuery } from '@/api/types';
 import { storeLocal } from '@/utils/storage';
+import type { FirstPageClaim } from './firstPageCache';
 import { useFeedPaging, type FeedPagingOptions } from './useFeedPaging';
 
 let serial = 0;
@@ -23,7 +24,7 @@ function flash(over: Partial<NewsItem> = {}): NewsItem {
 const answer = <T>(data: T, code = 200) => Promise.resolve({ data: { code, msg: code === 200 ? 'ok' : '出错了', data } as ApiResult<T> });
 
 /** A paging whose back end answers from the queue, one answer per request. */
-function setup(pages: (() => ReturnType<typeof answer<NewsItem[] | null>>)[], favourites: NewsItem[] | null = null) {
+function setup(pages: (() => ReturnType<typeof answer<NewsItem[] | null>>)[], favourites: NewsItem[] | null = null, firstPage?: FirstPageClaim) {
   const queries: NewsQuery[] = [];
   const options: FeedPagingOptions = {
     fetchPage: (query) => {
@@ -33,6 +34,7 @@ function setup(pages: (() => ReturnType<typeof answer<NewsItem[] | null>>)[], fa
       return next();
     },
     fetchFavourites: () => answer(favourites),
+    ...(firstPage ? { firstPage } : {}),
   };
   const scope = effectScope();
   const paging = scope.run(() => useFeedPaging(options))!;
@@ -189,5 +191,71 @@ describe('answers of the wrong shape', () => {
     await settle(paging.loadMore());
     expect(paging.list.value).toEqual([]);
     expect(paging.status.value).toBe('done');
+  });
+});
+
+describe('the last visit\'s first page', () => {
+  function claim(items: NewsItem[]) {
+    const kept: FeedItemLike[][] = [];
+    return { claim: { items, keep: (list: readonly FeedItemLike[]) => void kept.push([...list]) } satisfies FirstPageClaim, kept };
+  }
+  type FeedItemLike = Parameters<FirstPageClaim['keep']>[0][number];
+
+  it('is shown at once and loaded over after the wait, keeping the record of every flash still there', async () => {
+    const [a, b] = [flash({ title: '旧标题' }), flash()];
+    const { claim: firstPage, kept } = claim([a, b]);
+    const fresh = [flash(), { ...a, title: '新标题' }, b];
+    const { paging, queries } = setup([() => answer(fresh)], null, firstPage);
+    expect(paging.list.value.map((item) => item.id)).toEqual([a.id, b.id]);
+    expect(paging.loading.value).toBe(true);
+    const shownA = paging.list.value[0];
+    shownA.expanded = true;
+    await vi.advanceTimersByTimeAsync(499);
+    expect(queries).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
+    // the first load is the one without a last visit: the newest page, no cursor
+    expect(queries).toEqual([{ id: null, size: 20, type: 0, label: null, keywords: null }]);
+    expect(paging.list.value.map((item) => item.id)).toEqual(fresh.map((item) => item.id));
+    expect(paging.list.value[1]).toBe(shownA);
+    expect(shownA).toMatchObject({ title: '新标题', expanded: true });
+    expect(paging.topId.value).toBe(b.id);
+    expect(paging.bottomId.value).toBe(fresh[0].id);
+    expect(paging.status.value).toBe('idle');
+    expect(kept.at(-1)?.map((item) => item.id)).toEqual(fresh.map((item) => item.id));
+  });
+
+  it('goes when the feed answers empty, and stays when the request fails', async () => {
+    const gone = setup([() => answer([])], null, claim([flash()]).claim);
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(gone.paging.list.value).toEqual([]);
+    expect(gone.paging.finished.value).toBe(true);
+
+    const cached = flash();
+    const offline = setup([() => Promise.reject(new Error('Network Error'))], null, claim([cached]).claim);
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(offline.paging.list.value.map((item) => item.id)).toEqual([cached.id]);
+    expect(offline.paging.status.value).toBe('error');
+  });
+
+  it('lets the favourites answer decide the marks of the flashes it carried over', async () => {
+    const [a, b] = [flash(), flash()];
+    const { paging } = setup([() => answer([a, b])], [b], claim([a, b]).claim);
+    paging.list.value[0].isCollect = true;
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paging.list.value.map((item) => item.isCollect)).toEqual([false, true]);
+  });
+
+  it('is kept only while the list holds the whole feed', async () => {
+    storeLocal('labelId', '芯片');
+    const { claim: firstPage, kept } = claim([]);
+    const { paging } = setup([() => answer([flash()])], null, firstPage);
+    // an empty last visit shows nothing and waits for the list control to ask
+    expect(paging.status.value).toBe('idle');
+    await settle(paging.loadMore());
+    expect(kept).toEqual([]);
   });
 });

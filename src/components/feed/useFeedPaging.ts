@@ -1,9 +1,11 @@
-import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue';
+import { computed, getCurrentScope, hasInjectionContext, inject, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue';
 import { getNews } from '@/api/news';
 import { getCollectList } from '@/api/collect';
 import type { ApiResult, FeedItem, FlashId, NewsItem, NewsQuery } from '@/api/types';
+import { afterNextPaint } from '@/utils/afterFirstPaint';
 import { shortTime } from '@/utils/newsDate';
-import { pageQuery } from './feedQuery';
+import { FIRST_PAGE, type FirstPageClaim } from './firstPageCache';
+import { pageQuery, storedFilters } from './feedQuery';
 
 /**
  * Where one channel's paging stands, as a single value so that the list control's
@@ -24,6 +26,8 @@ export interface FeedPagingOptions {
   delayMs?: number;
   /** runs after each applied page, with the flashes it added */
   onApplied?: (added: FeedItem[]) => void;
+  /** the whole feed's first page of the last visit; by default what the home screen offers */
+  firstPage?: FirstPageClaim | null;
 }
 
 export interface FeedPaging {
@@ -49,6 +53,10 @@ export interface FeedPaging {
 }
 
 export const LOAD_DELAY_MS = 500;
+/** how many of the last visit's flashes are drawn in the first frame: what a phone's screen holds */
+const FIRST_SCREENFUL = 5;
+/** and how many in each task after it, each with its overflow check */
+const LATER_FEW = 5;
 
 function isRecord(value: unknown): value is NewsItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -75,6 +83,37 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
   let disposed = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
+  // A returning reader sees the flashes of the last visit at once; the first load, the same as
+  // without them, replaces them in place, so an unchanged flash keeps its drawn entry.
+  const firstPage = options.firstPage !== undefined ? options.firstPage : hasInjectionContext() ? inject(FIRST_PAGE, null)?.claim() ?? null : null;
+  let placeholder = firstPage !== null && firstPage.items.length > 0;
+  /** ids of flashes carried over from the last visit, whose favourite marks the next answer decides */
+  let carried = new Set<FlashId>();
+  // a screenful at once, the rest a few per task below it: one long first mount becomes short ones
+  if (placeholder && firstPage) pages.value = [firstPage.items.slice(0, FIRST_SCREENFUL).map(toFeedItem)];
+
+  /** The answer's flashes in place of the last visit's: the same record where the id matches. */
+  function takeOverPlaceholder(added: FeedItem[]): FeedItem[] {
+    placeholder = false;
+    const old = new Map<FlashId, FeedItem>();
+    for (const item of pages.value.flat()) if (!old.has(item.id)) old.set(item.id, item);
+    pages.value = [];
+    carried = new Set();
+    return added.map((fresh) => {
+      const kept = old.get(fresh.id);
+      if (!kept) return fresh;
+      old.delete(fresh.id);
+      carried.add(fresh.id);
+      return Object.assign(kept, { ...fresh, expanded: kept.expanded, showButton: kept.showButton, isCollect: kept.isCollect });
+    });
+  }
+
+  /** The whole feed's top, kept for the next visit by the list that showed the last one. */
+  function keepTop(): void {
+    const { label, keywords } = storedFilters();
+    if (firstPage && label === null && keywords === null && list.value.length > 0) firstPage.keep(list.value);
+  }
+
   function wait(): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -97,7 +136,11 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
       const res = await fetchFavourites();
       if (disposed || !Array.isArray(res.data.data)) return;
       const ids = new Set(res.data.data.map((favourite) => favourite.id));
-      for (const item of list.value) if (ids.has(item.id)) item.isCollect = true;
+      for (const item of list.value) {
+        if (ids.has(item.id)) item.isCollect = true;
+        else if (carried.has(item.id)) item.isCollect = false;
+      }
+      carried = new Set();
     } catch (error) {
       // the feed stays usable without its stars; a refusal was already reported by the client
       console.error('请求失败', error);
@@ -130,17 +173,20 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     // a record that is no object (null, a number) would break the whole list's rendering
     const page = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
     if (!isRefresh && page.length === 0) {
+      // the feed is empty now: the last visit's flashes go too
+      if (placeholder) takeOverPlaceholder([]);
       status.value = 'done';
       return;
     }
     status.value = 'idle';
-    const added = page.map(toFeedItem);
+    const added = placeholder ? takeOverPlaceholder(page.map(toFeedItem)) : page.map(toFeedItem);
     if (added.length > 0) {
       // each flash goes to the head in turn, so the answer's last one ends up first
       if (isRefresh) pages.value.unshift(added.reverse());
       else pages.value.push(added);
     }
     updateCursors();
+    keepTop();
     void markFavourites();
     // the reactive copies, not the plain records: the overflow check writes their flags
     options.onApplied?.(added.length === 0 ? [] : pages.value[isRefresh ? 0 : pages.value.length - 1]);
@@ -164,6 +210,22 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
   function markCollected(id: FlashId, collected: boolean): void {
     // loose on purpose: the player may hand over the id as text
     for (const item of list.value) if (String(item.id) === String(id)) item.isCollect = collected;
+  }
+
+  if (placeholder && firstPage) {
+    // measured like any page (their expand buttons), and loaded over at once: the list control
+    // asks only when its end is near, and the last visit's flashes fill the screen
+    options.onApplied?.(pages.value[0]);
+    const rest = firstPage.items.slice(FIRST_SCREENFUL).map(toFeedItem);
+    const drawMore = () => {
+      if (disposed || !placeholder || pages.value.length !== 1 || rest.length === 0) return;
+      const from = pages.value[0].length;
+      pages.value[0].push(...rest.splice(0, LATER_FEW));
+      options.onApplied?.(pages.value[0].slice(from));
+      if (rest.length > 0) afterNextPaint(drawMore);
+    };
+    afterNextPaint(drawMore);
+    void loadMore();
   }
 
   if (getCurrentScope()) {
