@@ -226,7 +226,8 @@ export function useBlockWindow(options: BlockWindowOptions) {
     for (const block of waitingMeasure) {
       const at = positions.get(block);
       const drawn = elements.get(block);
-      if (at !== undefined && drawn && complete(states.get(block))) options.measure(drawn, list[at]);
+      // the reactive page: the measure writes flags that the view shows
+      if (at !== undefined && drawn && complete(states.get(block))) options.measure(drawn, pages.value[at]);
     }
     waitingMeasure.clear();
 
