@@ -119,7 +119,8 @@ export function useBlockWindow(options: BlockWindowOptions) {
         continue;
       }
       const block = keyOfElement.get(entry.target);
-      if (block === undefined) continue;
+      // a hidden tab lays its blocks out at no size: that is not their height
+      if (block === undefined || entry.contentRect.width === 0) continue;
       const page = raw().find((candidate) => keyOf(candidate) === block);
       const slice = states.get(block);
       // an empty box or a partly drawn block holds a height, it does not tell one
@@ -177,21 +178,17 @@ export function useBlockWindow(options: BlockWindowOptions) {
     schedule();
   }
 
-  /** Offset of the first block in the scroller's content; offsetTop leaves out the pull's transform. */
+  /**
+   * Offset of the first block in the scroller's content. offsetTop leaves out the pull's transform;
+   * the scroller is positioned, so the chain of offset parents ends at it.
+   */
   function readBlocksTop(): void {
     const element = scroller.value;
     const list = raw();
     const first = list[0] && elements.get(keyOf(list[0]));
     if (!element || !first) return;
     let top = 0;
-    let at: HTMLElement | null = first;
-    while (at && at !== element && element.contains(at)) {
-      top += at.offsetTop;
-      const parent = at.offsetParent as HTMLElement | null;
-      // the scroller is not positioned: the offsets were taken from an ancestor of it
-      if (parent && !element.contains(parent) && parent !== element) top -= element.offsetTop;
-      at = parent;
-    }
+    for (let at: HTMLElement | null = first; at && at !== element; at = at.offsetParent as HTMLElement | null) top += at.offsetTop;
     if (top !== blocksTop) {
       blocksTop = top;
       invalidate();
