@@ -43,8 +43,8 @@ const MAX_DRAWN = 4;
  * box of its last measured height, so the scroll offsets never move. A block is drawn whole, in
  * one frame, as soon as it comes within a lead ahead of the reader that grows with the speed;
  * blocks left well behind are removed in the same frame, so the rendering work of the window
- * falls on few frames. Drawing one flash per frame instead costs about as much per frame as
- * drawing a whole block (style, paint and layerising of the frame come with any change).
+ * falls on few frames. Drawing a few flashes per frame instead makes nearly every frame miss its
+ * step: the style, paint and layerising that any change brings cost most of a frame on a slow phone.
  * Heights come from a ResizeObserver (read after layout, never forcing one); a frame reads
  * first and writes after.
  */
