@@ -1,33 +1,61 @@
 /**
- * Scrolling the feed after 2,000 flashes were loaded, in Debian's Chromium at 4× CPU
- * slowdown: frame times (requestAnimationFrame deltas), long tasks and JS heap, first
- * with the flashes' rendering containment, then with it switched off as the baseline.
+ * The feed after 2,000 flashes were loaded, in Debian's Chromium, the windowed list (only the page
+ * blocks near the viewport drawn) beside the list as it was before (every flash in the document, an
+ * older build of this repository): DOM nodes,
+ * event listeners and JS heap after garbage collection, then the frame times of a slow wheel
+ * scroll and of a fast wheel fling at 30,000 px/s through the whole list and back, at 4× CPU slowdown.
+ * Both gestures go through the browser's own input pipeline (CDP synthesizeScrollGesture), never
+ * by setting scrollTop from script. Medians of five repetitions.
  * Run after `npx vite build`: npx tsx bench/feed.bench.ts
+ *   BENCH_FEED_RUNS=n        repetitions (5)
+ *   BENCH_FEED_BASELINE=rev  the build the windowed list is compared with (the last one without it; "none" skips it)
+ *   BENCH_FEED_CURRENT=none  measures the comparison build only
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 
 const FLASHES = 2000;
+const RUNS = Number(process.env.BENCH_FEED_RUNS ?? 5);
+const BASELINE_REV = process.env.BENCH_FEED_BASELINE ?? 'b15fc2f';
+const WITH_CURRENT = process.env.BENCH_FEED_CURRENT !== 'none';
 const CPU_SLOWDOWN = 4;
-const SCROLL_STEP_PX = 120;
-const TARGET_P95_MS = 20;
+/** The slow scroll: the wheel at 120 px a frame, as a reader scrolls a page at a time. */
+const SLOW_PX_PER_S = 7200;
+const SLOW_DISTANCE_PX = 20_000;
+const FLING_PX_PER_S = 30_000;
+const FRAME_MS = 1000 / 60;
+const TARGETS = { listNodes: 5000, heapMb: 15, p95Ms: 20 };
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const REPO_ROOT = join(import.meta.dirname, '..');
 
 interface Session {
   token: string;
   [member: string]: unknown;
 }
 
-interface ScrollFigures {
+interface Frames {
   frames: number;
   median: number;
   p95: number;
+  /** frames that took longer than one 16.7 ms step: at least one refresh was missed */
+  missed: number;
   longTasks: number;
-  longTaskMs: number;
+}
+
+interface Figures {
+  flashes: number;
+  listNodes: number;
+  /** the same, at the end of the list right after the fling got there */
+  listNodesAtEnd: number;
+  pageNodes: number;
+  listeners: number;
   heapMb: number;
+  slow: Frames;
+  fling: Frames;
 }
 
 async function post<T>(base: string, path: string, body: unknown): Promise<T> {
@@ -46,87 +74,108 @@ async function signUp(base: string): Promise<Session> {
     password,
     checkPassword: password,
   });
-  if (answer.code !== 200) throw new Error(`注册失败：${answer.msg}`);
+  if (answer.code !== 200) throw new Error(`sign-up failed: ${answer.msg}`);
   return answer.data;
 }
 
-const shownFlashes = (page: Page) => page.evaluate(() => document.querySelectorAll('.article-list [data-flash]').length);
+/** The build of `rev` (this repository's history), made in a scratch copy with the shared packages. */
+function buildBaseline(rev: string): { distDir: string; cleanup: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'kesto-feed-baseline-'));
+  const archive = execFileSync('git', ['-C', REPO_ROOT, 'archive', rev], { maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', dir], { input: archive });
+  symlinkSync(join(REPO_ROOT, 'node_modules'), join(dir, 'node_modules'));
+  execFileSync(join(REPO_ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'error'], { cwd: dir, stdio: 'inherit' });
+  return { distDir: join(dir, 'dist'), cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
 
-/** Keeps jumping to the end of the first tab's list until it holds `count` flashes. */
-async function loadByScrolling(page: Page, count: number): Promise<void> {
-  let shown = 0;
+/** The first tab's flashes loaded so far, counted from the answers to the list's own page requests. */
+function countLoaded(page: Page): () => number {
+  const pages = new Map<string, number>();
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== '/ainews/news/get' || url.searchParams.get('type') !== '0' || url.searchParams.has('label')) return;
+    try {
+      const body = (await response.json()) as { data?: unknown[] };
+      pages.set(url.search, Array.isArray(body.data) ? body.data.length : 0);
+    } catch {
+      // a page left before its answer was read
+    }
+  });
+  return () => [...pages.values()].reduce((sum, count) => sum + count, 0);
+}
+
+/** Keeps jumping to the end of the first tab's list until `count` flashes have arrived. */
+async function loadByJumping(page: Page, loaded: () => number, count: number): Promise<void> {
+  let last = 0;
   let still = 0;
-  while (shown < count) {
+  while (loaded() < count) {
     await page.evaluate(() => {
       const scroller = document.querySelector<HTMLElement>('.article-list');
-      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      scroller?.scrollTo({ top: scroller.scrollHeight });
     });
     await page.waitForTimeout(250);
-    const now = await shownFlashes(page);
-    still = now === shown ? still + 1 : 0;
-    if (still > 40) throw new Error(`列表停在 ${now} 条`);
-    if (now !== shown && Math.floor(now / 200) !== Math.floor(shown / 200)) process.stdout.write(`  已加载 ${now} 条\n`);
-    shown = now;
+    const now = loaded();
+    still = now === last ? still + 1 : 0;
+    if (still > 40) throw new Error(`the list stopped at ${now} flashes`);
+    last = now;
   }
 }
 
-/** Scrolls the list from top to bottom one step per frame and records the frame deltas and long tasks. */
-async function scrollThrough(page: Page, cdp: CDPSession): Promise<ScrollFigures> {
+/** Runs `gesture` while the page records its frame deltas and long tasks. */
+async function recordFrames(page: Page, gesture: () => Promise<void>): Promise<Frames> {
   await page.evaluate(() => {
-    const scroller = document.querySelector<HTMLElement>('.article-list');
-    if (scroller) scroller.scrollTop = 0;
+    const record = { deltas: [] as number[], longTasks: 0, running: true };
+    (window as unknown as { __frames: typeof record }).__frames = record;
+    new PerformanceObserver((list) => {
+      if (record.running) record.longTasks += list.getEntries().length;
+    }).observe({ type: 'longtask' });
+    let last = performance.now();
+    const frame = (now: number) => {
+      if (!record.running) return;
+      record.deltas.push(now - last);
+      last = now;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   });
-  await page.waitForTimeout(500);
-  const run = await page.evaluate(
-    (step) =>
-      new Promise<{ deltas: number[]; longTasks: number[] }>((resolve) => {
-        const scroller = document.querySelector<HTMLElement>('.article-list') as HTMLElement;
-        const longTasks: number[] = [];
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) longTasks.push(entry.duration);
-        });
-        observer.observe({ type: 'longtask' });
-        const deltas: number[] = [];
-        let last = performance.now();
-        const end = scroller.scrollHeight - scroller.clientHeight;
-        const frame = (now: number) => {
-          deltas.push(now - last);
-          last = now;
-          if (scroller.scrollTop >= end - 1) {
-            observer.disconnect();
-            resolve({ deltas: deltas.slice(1), longTasks });
-            return;
-          }
-          scroller.scrollTop += step;
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-    SCROLL_STEP_PX,
-  );
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await gesture();
+  const run = await page.evaluate(() => {
+    const record = (window as unknown as { __frames: { deltas: number[]; longTasks: number; running: boolean } }).__frames;
+    record.running = false;
+    return { deltas: record.deltas.slice(1), longTasks: record.longTasks };
+  });
   const sorted = [...run.deltas].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
   return {
     frames: sorted.length,
     median: at(0.5),
     p95: at(0.95),
-    longTasks: run.longTasks.length,
-    longTaskMs: run.longTasks.reduce((sum, duration) => sum + duration, 0),
-    heapMb: heap.usedSize / 2 ** 20,
+    // deltas snap to whole refreshes: anything past one and a half steps missed one
+    missed: sorted.filter((delta) => delta > FRAME_MS * 1.5).length,
+    longTasks: run.longTasks,
   };
 }
 
-function row(name: string, f: ScrollFigures): string {
-  return `${name.padEnd(12)} 帧数 ${String(f.frames).padStart(5)}  中位 ${f.median.toFixed(1).padStart(6)} ms  p95 ${f.p95
-    .toFixed(1)
-    .padStart(6)} ms  长任务 ${String(f.longTasks).padStart(4)} 个 / ${f.longTaskMs.toFixed(0).padStart(6)} ms  JS 堆 ${f.heapMb.toFixed(1)} MB`;
+async function scrollGesture(cdp: CDPSession, distance: number, speed: number, source: 'mouse'): Promise<void> {
+  // a positive distance scrolls up, toward the start of the list
+  await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 520, yDistance: distance, speed, gestureSourceType: source, preventFling: true });
 }
 
-async function main(): Promise<void> {
+const scrollRange = (page: Page) =>
+  page.evaluate(() => {
+    const scroller = document.querySelector<HTMLElement>('.article-list') as HTMLElement;
+    return scroller.scrollHeight - scroller.clientHeight;
+  });
+
+const toTop = async (page: Page) => {
+  await page.evaluate(() => document.querySelector<HTMLElement>('.article-list')?.scrollTo({ top: 0 }));
+  await page.waitForTimeout(500);
+};
+
+/** One variant: a fresh back end serving `distDir`, 2,000 flashes loaded, then five repetitions. */
+async function measure(distDir: string | undefined, name: string): Promise<Figures[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kesto-feed-bench-'));
-  const app = await buildApp({ dbPath: join(dir, 'bench.db'), testMode: true, logger: false, scryptN: 1024, extraFlashes: FLASHES });
+  const app = await buildApp({ dbPath: join(dir, 'bench.db'), testMode: true, logger: false, scryptN: 1024, extraFlashes: FLASHES, distDir });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -139,33 +188,111 @@ async function main(): Promise<void> {
     await context.addInitScript((user) => localStorage.setItem('adk-user', user), JSON.stringify(session));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    const loaded = countLoaded(page);
     await page.goto(`${base}/home`);
     await page.locator('.article-list [data-flash]').first().waitFor();
-    console.log(`加载 ${FLASHES} 条快讯……`);
-    await loadByScrolling(page, FLASHES);
-    await page.waitForTimeout(1000);
+    console.log(`  ${name}: loading ${FLASHES} flashes…`);
+    await loadByJumping(page, loaded, FLASHES);
+    await toTop(page);
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const contained = await scrollThrough(page, cdp);
-    // the baseline: every flash fully laid out and painted, as without containment
-    await page.addStyleTag({ content: '.article-list [data-flash-block] { content-visibility: visible !important; }' });
-    await page.waitForTimeout(1000);
-    const baseline = await scrollThrough(page, cdp);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const runs: Figures[] = [];
+    for (let run = 1; run <= RUNS; run += 1) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+      const listNodes = await page.evaluate(() => document.querySelector('.article-list')?.getElementsByTagName('*').length ?? 0);
 
-    console.log(`\n快讯列表滚动（${await shownFlashes(page)} 条，CPU 降速 ${CPU_SLOWDOWN}×，每帧 ${SCROLL_STEP_PX} px）`);
-    console.log(row('有渲染隔离', contained));
-    console.log(row('无隔离基线', baseline));
-    console.log(
-      `比值（基线 / 隔离）：p95 ${(baseline.p95 / contained.p95).toFixed(2)}×，中位 ${(baseline.median / contained.median).toFixed(2)}×，长任务时长 ${(
-        baseline.longTaskMs / Math.max(1, contained.longTaskMs)
-      ).toFixed(2)}×`,
-    );
-    console.log(`目标 p95 < ${TARGET_P95_MS} ms：${contained.p95 < TARGET_P95_MS ? '达到' : '未达到'}`);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await toTop(page);
+      const slow = await recordFrames(page, () => scrollGesture(cdp, -SLOW_DISTANCE_PX, SLOW_PX_PER_S, 'mouse'));
+      await toTop(page);
+      const range = await scrollRange(page);
+      let reached = 0;
+      let listNodesAtEnd = 0;
+      const fling = await recordFrames(page, async () => {
+        // a wheel, not a finger: headless Chromium does not scroll the list for a synthesized touch
+        await scrollGesture(cdp, -range, FLING_PX_PER_S, 'mouse');
+        [reached, listNodesAtEnd] = await page.evaluate(() => {
+          const scroller = document.querySelector<HTMLElement>('.article-list');
+          return [scroller?.scrollTop ?? 0, scroller?.getElementsByTagName('*').length ?? 0];
+        });
+        await scrollGesture(cdp, range, FLING_PX_PER_S, 'mouse');
+      });
+      // a gesture the page did not follow would measure an idle page
+      if (reached < range * 0.9) throw new Error(`the fling reached ${Math.round(reached)} of ${Math.round(range)} px`);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const figures = { flashes: loaded(), listNodes, listNodesAtEnd, pageNodes: counters.nodes, listeners: counters.jsEventListeners, heapMb: heap.usedSize / 2 ** 20, slow, fling };
+      console.log(
+        `  ${name} ${run}/${RUNS}: ${figures.listNodes} list nodes (${listNodesAtEnd} at the end), heap ${figures.heapMb.toFixed(1)} MB, slow p95 ${slow.p95.toFixed(1)} ms (${slow.missed} of ${slow.frames} past 16.7 ms), fling p95 ${fling.p95.toFixed(1)} ms (${fling.missed} of ${fling.frames})`,
+      );
+      runs.push(figures);
+    }
+    return runs;
   } finally {
     await browser.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function medianFrames(runs: Frames[]): Frames {
+  const of = (key: keyof Frames) => median(runs.map((run) => run[key]));
+  return { frames: of('frames'), median: of('median'), p95: of('p95'), missed: of('missed'), longTasks: of('longTasks') };
+}
+
+function medians(runs: Figures[]): Figures {
+  const of = (key: 'flashes' | 'listNodes' | 'listNodesAtEnd' | 'pageNodes' | 'listeners' | 'heapMb') => median(runs.map((run) => run[key]));
+  return {
+    flashes: of('flashes'),
+    listNodes: of('listNodes'),
+    listNodesAtEnd: of('listNodesAtEnd'),
+    pageNodes: of('pageNodes'),
+    listeners: of('listeners'),
+    heapMb: of('heapMb'),
+    slow: medianFrames(runs.map((run) => run.slow)),
+    fling: medianFrames(runs.map((run) => run.fling)),
+  };
+}
+
+const cell = (value: number, digits = 0) => value.toFixed(digits).padStart(12);
+const verdict = (ok: boolean) => (ok ? 'PASS' : 'MISS');
+
+async function main(): Promise<void> {
+  const withBaseline = BASELINE_REV !== 'none';
+  if (withBaseline) console.log(`Building the list that draws every flash (${BASELINE_REV})…`);
+  const baseline = withBaseline ? buildBaseline(BASELINE_REV) : null;
+  try {
+    const windowed = WITH_CURRENT ? medians(await measure(undefined, 'windowed list')) : medians([]);
+    const plain = baseline ? medians(await measure(baseline.distDir, 'every flash drawn')) : medians([]);
+    console.log(`\nFeed at ${FLASHES} flashes (medians of ${RUNS}; frames at ${CPU_SLOWDOWN}× CPU; slow: wheel ${SLOW_PX_PER_S} px/s over ${SLOW_DISTANCE_PX} px; fling: wheel ${FLING_PX_PER_S} px/s through the list and back)`);
+    console.log(`  ${''.padEnd(30)}${'windowed'.padStart(12)}${'every flash'.padStart(12)}`);
+    const line = (label: string, a: number, b: number, digits = 0) => console.log(`  ${label.padEnd(30)}${cell(a, digits)}${cell(b, digits)}`);
+    line('flashes loaded', windowed.flashes, plain.flashes);
+    line('DOM nodes in the list', windowed.listNodes, plain.listNodes);
+    line('  … at the end after a fling', windowed.listNodesAtEnd, plain.listNodesAtEnd);
+    line('DOM nodes in the page', windowed.pageNodes, plain.pageNodes);
+    line('event listeners', windowed.listeners, plain.listeners);
+    line('JS heap after GC, MB', windowed.heapMb, plain.heapMb, 1);
+    for (const [label, key] of [['slow scroll', 'slow'], ['fling', 'fling']] as const) {
+      line(`${label}: frames`, windowed[key].frames, plain[key].frames);
+      line(`${label}: median frame, ms`, windowed[key].median, plain[key].median, 1);
+      line(`${label}: p95 frame, ms`, windowed[key].p95, plain[key].p95, 1);
+      line(`${label}: frames past 16.7 ms`, windowed[key].missed, plain[key].missed);
+      line(`${label}: long tasks`, windowed[key].longTasks, plain[key].longTasks);
+    }
+    console.log('\nTargets for the windowed list');
+    console.log(`  DOM nodes in the list < ${TARGETS.listNodes}: ${windowed.listNodes} ${verdict(windowed.listNodes < TARGETS.listNodes)}`);
+    console.log(`  JS heap < ${TARGETS.heapMb} MB: ${windowed.heapMb.toFixed(1)} MB ${verdict(windowed.heapMb < TARGETS.heapMb)}`);
+    console.log(`  slow scroll p95 < ${TARGETS.p95Ms} ms: ${windowed.slow.p95.toFixed(1)} ms ${verdict(windowed.slow.p95 < TARGETS.p95Ms)}`);
+    console.log(`  fling p95 < ${TARGETS.p95Ms} ms: ${windowed.fling.p95.toFixed(1)} ms ${verdict(windowed.fling.p95 < TARGETS.p95Ms)}`);
+  } finally {
+    baseline?.cleanup();
   }
 }
 

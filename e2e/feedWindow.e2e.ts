@@ -1,0 +1,178 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+interface Flash {
+  id: number;
+  content: string;
+  newsDate: string;
+}
+
+const list = (page: Page) => page.locator('.van-tab__panel:visible .article-list');
+const drawn = (page: Page) => list(page).locator('[data-flash]');
+const entry = (page: Page, index: number) => list(page).locator(`[data-flash][data-index="${index}"]`);
+const dateRow = (page: Page) => page.locator('.date-row__text');
+
+/**
+ * The first tab's flashes in list order, as its page answers brought them: each page is chained
+ * to the one whose last flash was its cursor (the player may ask for the same pages too).
+ */
+function recordFeed(page: Page): () => Flash[] {
+  const answers = new Map<string, Flash[]>();
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    const query = url.searchParams;
+    if (url.pathname !== '/ainews/news/get' || query.get('type') !== '0' || query.has('label') || query.has('keywords')) return;
+    try {
+      const body = (await response.json()) as { data: Flash[] | null };
+      answers.set(query.get('id') ?? '', body.data ?? []);
+    } catch {
+      // an answer the page left before it was read
+    }
+  });
+  return () => {
+    const chain: Flash[] = [];
+    for (let page = answers.get(''); page && page.length > 0; page = answers.get(String(page[page.length - 1].id))) chain.push(...page);
+    return chain;
+  };
+}
+
+/** Position in the whole list of the drawn flash across the list's top edge (the gap above a card is its own), or -1. */
+const indexAtTop = (page: Page) =>
+  list(page).evaluate((element) => {
+    const line = element.getBoundingClientRect().top + 1;
+    const rows = [...element.querySelectorAll<HTMLElement>('[data-flash]')];
+    const row = rows.find((candidate, at) => {
+      const box = candidate.getBoundingClientRect();
+      const above = at > 0 ? rows[at - 1].getBoundingClientRect().bottom : -Infinity;
+      return Math.min(box.top, Math.max(above, box.top - 40)) <= line && box.bottom > line;
+    });
+    return row ? Number(row.dataset.index) : -1;
+  });
+
+const jumpTo = (page: Page, share: number) =>
+  list(page).evaluate((element, at) => element.scrollTo({ top: (element.scrollHeight - element.clientHeight) * at }), share);
+
+/** Keeps jumping to the end until at least `count` flashes have arrived. */
+async function loadAtLeast(page: Page, feed: () => Flash[], count: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await jumpTo(page, 1);
+      return feed().length;
+    }, { timeout: 60_000, intervals: [400] })
+    .toBeGreaterThanOrEqual(count);
+}
+
+/** Scrolls in steps toward the flash at `index` until it is drawn, then brings it into view. */
+async function scrollToFlash(page: Page, index: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      if ((await entry(page, index).count()) > 0) return true;
+      const top = await indexAtTop(page);
+      await list(page).evaluate((element, down) => element.scrollBy({ top: down ? 1500 : -1500 }), top < index);
+      return false;
+    }, { timeout: 30_000, intervals: [150] })
+    .toBe(true);
+  await entry(page, index).scrollIntoViewIfNeeded();
+}
+
+/** The date row's month and day for a `newsDate` such as 2024年5月3日: 05-3. */
+function rowDate(newsDate: string): string {
+  const [, month, day] = /\d{4}年(\d{1,2})月(\d{1,2})日/.exec(newsDate) ?? [];
+  return `${month.padStart(2, '0')}-${day}`;
+}
+
+async function openLongFeed(page: Page, count: number): Promise<() => Flash[]> {
+  const feed = recordFeed(page);
+  await page.goto('/home');
+  await expect(drawn(page).first()).toBeVisible();
+  await loadAtLeast(page, feed, count);
+  return feed;
+}
+
+test.describe('feed list at length', () => {
+  test('after many pages only the blocks around the viewport are drawn, and the top comes back whole', async ({ signedInPage: page }) => {
+    const feed = await openLongFeed(page, 200);
+    await expect.poll(() => indexAtTop(page)).toBeGreaterThan(150);
+    // the block in view and its neighbours, however many were loaded
+    const far = await drawn(page).count();
+    expect(far).toBeGreaterThanOrEqual(20);
+    expect(far).toBeLessThanOrEqual(80);
+    expect(await list(page).evaluate((element) => element.getElementsByTagName('*').length)).toBeLessThan(2500);
+
+    await jumpTo(page, 0);
+    await expect(drawn(page).first().locator('[data-flash-body]')).toHaveText(feed()[0].content);
+    await expect.poll(() => indexAtTop(page)).toBe(0);
+    await expect(dateRow(page)).toContainText(rowDate(feed()[0].newsDate));
+    expect(await drawn(page).count()).toBeLessThanOrEqual(80);
+  });
+
+  const actions = [
+    {
+      name: 'expands and collapses',
+      act: async (page: Page, index: number) => {
+        await entry(page, index).getByRole('button', { name: '展开' }).tap();
+        await expect(entry(page, index).getByRole('button', { name: '收回' })).toBeVisible();
+      },
+      kept: (page: Page, index: number) => expect(entry(page, index).getByRole('button', { name: '收回' })).toBeVisible(),
+    },
+    {
+      name: 'is favoured',
+      act: async (page: Page, index: number) => {
+        await entry(page, index).getByRole('button', { name: '收藏', exact: true }).tap();
+        await expect(page.locator('.van-toast').filter({ hasText: '已收藏' })).toBeVisible();
+      },
+      kept: (page: Page, index: number) => expect(entry(page, index).getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true'),
+    },
+  ];
+  for (const { name, act, kept } of actions) {
+    test(`a flash far down, drawn again after the reader went away and came back, ${name}; its state outlives the next round`, async ({ signedInPage: page }) => {
+      const feed = await openLongFeed(page, 140);
+      // the longest of the third page: its body overflows four lines
+      const third = feed().slice(40, 60);
+      const target = 40 + third.indexOf(third.reduce((a, b) => (b.content.length > a.content.length ? b : a)));
+      await jumpTo(page, 0);
+      await scrollToFlash(page, target);
+      await expect(entry(page, target).getByRole('button', { name: '展开' })).toBeVisible();
+      await jumpTo(page, 1);
+      await expect(entry(page, target)).toHaveCount(0);
+      await scrollToFlash(page, target);
+      await act(page, target);
+
+      await jumpTo(page, 1);
+      await expect(entry(page, target)).toHaveCount(0);
+      await scrollToFlash(page, target);
+      await kept(page, target);
+      await expect(entry(page, target).locator('[data-flash-body]')).toHaveText(feed()[target].content);
+    });
+  }
+
+  test('each tab keeps its place in a long list when the reader comes back to it', async ({ signedInPage: page }) => {
+    await openLongFeed(page, 100);
+    await list(page).evaluate((element) => element.scrollTo({ top: 9000 }));
+    await expect.poll(() => indexAtTop(page)).toBeGreaterThan(20);
+    const place = await indexAtTop(page);
+    const offset = await list(page).evaluate((element) => element.scrollTop);
+    await page.getByRole('tab', { name: '芯片' }).tap();
+    await expect(page.getByRole('tab', { name: '芯片' })).toHaveAttribute('aria-selected', 'true');
+    await expect(drawn(page).first()).toBeVisible();
+    await page.getByRole('tab').first().tap();
+    await expect(page.getByRole('tab').first()).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => list(page).evaluate((element) => element.scrollTop)).toBe(offset);
+    await expect.poll(() => indexAtTop(page)).toBe(place);
+    await expect(entry(page, place)).toBeVisible();
+  });
+
+  test('the date row names the flash at the top after each jump', async ({ signedInPage: page }) => {
+    const feed = await openLongFeed(page, 300);
+    const dates = new Set(feed().map((flash) => flash.newsDate));
+    // the seed spreads its flashes over several days, so the jumps land on different ones
+    expect(dates.size).toBeGreaterThan(1);
+    for (const share of [1, 0.5, 0.2, 0.8, 0]) {
+      await jumpTo(page, share);
+      await expect.poll(() => indexAtTop(page)).toBeGreaterThanOrEqual(0);
+      const top = await indexAtTop(page);
+      await expect(entry(page, top).locator('[data-flash-body]')).toHaveText(feed()[top].content);
+      await expect(dateRow(page), `after a jump to ${share} of the list, at flash ${top}`).toContainText(rowDate(feed()[top].newsDate));
+    }
+  });
+});

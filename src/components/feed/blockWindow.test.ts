@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { blockAt, blockOffsets, blocksInWindow, drawOrder, guessHeight, inRange, type WindowQuery } from './blockWindow';
+
+/** Ten blocks of 1,000 px under a 50 px head, a viewport of 800 px. */
+const query = (changes: Partial<WindowQuery> = {}): WindowQuery => ({
+  heights: Array.from({ length: 10 }, () => 1000),
+  top: 50,
+  scrollTop: 0,
+  viewport: 800,
+  behind: 0,
+  ahead: 0,
+  direction: 1,
+  ...changes,
+});
+
+describe('blockOffsets', () => {
+  it('stacks the blocks from the head down and ends with the bottom edge', () => {
+    expect(blockOffsets([100, 250, 50], 10)).toEqual([10, 110, 360, 410]);
+    expect(blockOffsets([], 10)).toEqual([10]);
+  });
+});
+
+describe('blockAt', () => {
+  const offsets = blockOffsets([100, 250, 50], 10);
+  it.each([
+    // offset, block
+    [0, 0],
+    [10, 0],
+    [109.5, 0],
+    [110, 1],
+    [359, 1],
+    [360, 2],
+    [409, 2],
+    [5000, 2],
+  ])('offset %d lies in block %d', (offset, block) => {
+    expect(blockAt(offsets, offset)).toBe(block);
+  });
+
+  it('finds none in an empty list', () => {
+    expect(blockAt([0], 10)).toBe(-1);
+  });
+});
+
+describe('blocksInWindow', () => {
+  it.each([
+    ['the top of the list', query(), [0, 0]],
+    ['a viewport across two blocks', query({ scrollTop: 800 }), [0, 1]],
+    ['a viewport ending on a block edge does not reach into the next', query({ scrollTop: 250 }), [0, 0]],
+    ['the lead ahead while scrolling down', query({ scrollTop: 2100, ahead: 1200 }), [2, 4]],
+    ['the lead above while scrolling up', query({ scrollTop: 2100, ahead: 1200, direction: -1 }), [0, 2]],
+    ['a margin behind', query({ scrollTop: 2100, behind: 200 }), [1, 2]],
+    ['margins beyond both ends stay inside the list', query({ scrollTop: 9500, behind: 5000, ahead: 5000 }), [4, 9]],
+    ['a jump beyond the end keeps the last block', query({ scrollTop: 20_000 }), [9, 9]],
+    ['a hidden viewport still names its block', query({ scrollTop: 3100, viewport: 0 }), [3, 3]],
+  ])('%s', (_name, input, [first, last]) => {
+    expect(blocksInWindow(input)).toEqual({ first, last });
+  });
+
+  it('is empty for an empty list', () => {
+    const range = blocksInWindow(query({ heights: [] }));
+    expect(range.first).toBeGreaterThan(range.last);
+    expect(inRange(range, 0)).toBe(false);
+  });
+
+  it('follows measured heights: a tall block holds the whole window', () => {
+    expect(blocksInWindow(query({ heights: [200, 5000, 200], scrollTop: 300, ahead: 2000 }))).toEqual({ first: 1, last: 1 });
+  });
+});
+
+describe('drawOrder', () => {
+  const all = () => true;
+  it.each([
+    ['down: the visible first, then ahead, then behind', 1, [3, 4, 5, 6, 2, 1]],
+    ['up: the visible first, then above, then below', -1, [3, 4, 2, 1, 5, 6]],
+  ] as const)('%s', (_name, direction, order) => {
+    expect(drawOrder({ first: 1, last: 6 }, { first: 3, last: 4 }, direction, all)).toEqual(order);
+  });
+
+  it('leaves out the blocks already drawn', () => {
+    expect(drawOrder({ first: 0, last: 4 }, { first: 1, last: 1 }, 1, (block) => block % 2 === 0)).toEqual([2, 4, 0]);
+  });
+});
+
+describe('guessHeight', () => {
+  it.each([
+    ['the height measured in this layout', { measured: 900, otherLayout: 1200, flashes: 20 }, 0.5, 40, 900],
+    ['the other layout scaled by how the layouts compare', { otherLayout: 1200, flashes: 20 }, 0.75, 40, 900],
+    ['the average flash when nothing was compared', { otherLayout: 1200, flashes: 20 }, null, 40, 800],
+    ['the average flash for a block never drawn', { flashes: 3 }, 0.75, 40, 120],
+  ])('%s', (_name, guess, ratio, flashPx, expected) => {
+    expect(guessHeight(guess, ratio, flashPx)).toBe(expected);
+  });
+});

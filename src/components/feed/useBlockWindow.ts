@@ -1,0 +1,327 @@
+import { nextTick, onBeforeUnmount, onMounted, shallowReactive, toRaw, watch, type Ref } from 'vue';
+import type { FeedItem } from '@/api/types';
+import { blockAt, blockOffsets, blocksInWindow, drawOrder, guessHeight, inRange, type BlockRange } from './blockWindow';
+
+/** Whether a block's flashes are in the document; an empty block holds its last known height. */
+export interface BlockState {
+  drawn: boolean;
+  held: number;
+}
+
+export interface BlockWindowOptions {
+  scroller: Readonly<Ref<HTMLElement | null>>;
+  pages: Readonly<Ref<FeedItem[][]>>;
+  /** the block's identity: the same for a page however it is reached (raw or reactive) */
+  keyOf: (page: FeedItem[]) => number;
+  /** the layout flag: widths, and so heights, differ between the two */
+  cards: Readonly<Ref<boolean>>;
+  /** a block has been drawn whole: its collapsed bodies may be measured (the layout is clean then) */
+  measure: (element: HTMLElement, page: FeedItem[]) => void;
+  /** the drawn blocks changed and the block at the top edge is drawn whole again */
+  settled: () => void;
+}
+
+/** One flash's height before any was measured, in rem. */
+const FALLBACK_FLASH_REM = 5.2;
+/** How far ahead, in time at the current speed, blocks are drawn before they are needed. */
+const LEAD_MS = 400;
+/** The farthest lead, so a jump does not ask for the whole list. */
+const MAX_LEAD_PX = 12_000;
+/** A scroll older than this is over: the reader is at rest. */
+const REST_MS = 120;
+/**
+ * Above this speed (px/ms; 15,000 px a second is some 18 screens) nobody reads: blocks are not
+ * drawn until the list slows down, and the empty boxes pass by. Drawing a block costs far more
+ * than a frame at such speeds (its text layout), and a fling would stutter all the way.
+ */
+const DRAW_SPEED = 15;
+/** Drawn blocks beyond the window are removed with the next drawing, or once there are more than this. */
+const MAX_DRAWN = 4;
+
+/**
+ * Keeps only the page blocks near the viewport in the document; every other block is an empty
+ * box of its last measured height, so the scroll offsets never move. A block is drawn whole, in
+ * one frame, as soon as it comes within a lead ahead of the reader that grows with the speed;
+ * blocks left well behind are removed in the same frame, so the rendering work of the window
+ * falls on few frames. Drawing a few flashes per frame instead makes nearly every frame miss its
+ * step: the style, paint and layerising that any change brings cost most of a frame on a slow phone.
+ * Heights come from a ResizeObserver (read after layout, never forcing one); a frame reads
+ * first and writes after.
+ */
+export function useBlockWindow(options: BlockWindowOptions) {
+  const { scroller, pages, keyOf, cards } = options;
+  const states = shallowReactive(new Map<number, BlockState>());
+  /** the measured heights, per block and layout */
+  const heights = new Map<number, Map<string, number>>();
+  const elements = new Map<number, HTMLElement>();
+  const keyOfElement = new WeakMap<Element, number>();
+  const waitingMeasure = new Set<number>();
+
+  let width = 0;
+  let viewport = 0;
+  let scrollTop = 0;
+  let blocksTop = 0;
+  let rootPx = 42;
+  let direction: 1 | -1 = 1;
+  let speed = 0;
+  let lastScrollAt = -Infinity;
+  let scrolledSinceFrame = false;
+  let frame = 0;
+  let unsettled = false;
+  let cached: { heights: number[]; offsets: number[] } | null = null;
+
+  const raw = () => toRaw(pages.value);
+  const layoutKey = () => `${cards.value ? 'cards' : 'line'}:${Math.round(width)}`;
+  const complete = (slice: BlockState | undefined) => slice?.drawn === true;
+  const invalidate = () => (cached = null);
+
+  /** Heights and offsets of every block as far as they are known, computed again only when something changed. */
+  function model(): { heights: number[]; offsets: number[] } {
+    if (cached) return cached;
+    const key = layoutKey();
+    const list = raw();
+    // the average flash here, and how this layout compares with the other where both were measured
+    let px = 0;
+    let flashes = 0;
+    let here = 0;
+    let there = 0;
+    const others: (number | undefined)[] = [];
+    const own: (number | undefined)[] = [];
+    for (const page of list) {
+      const measured = heights.get(keyOf(page));
+      let other: number | undefined;
+      if (measured) for (const [layout, value] of measured) if (layout !== key) other = value;
+      const mine = measured?.get(key);
+      own.push(mine);
+      others.push(other);
+      if (mine === undefined) continue;
+      px += mine;
+      flashes += page.length;
+      if (other !== undefined) {
+        here += mine;
+        there += other;
+      }
+    }
+    const flashPx = flashes > 0 ? px / flashes : FALLBACK_FLASH_REM * rootPx;
+    const ratio = there > 0 ? here / there : null;
+    const list2 = list.map((page, at) => guessHeight({ measured: own[at], otherLayout: others[at], flashes: page.length }, ratio, flashPx));
+    cached = { heights: list2, offsets: blockOffsets(list2, blocksTop) };
+    return cached;
+  }
+
+  const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onResize);
+
+  function onResize(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      if (entry.target === scroller.value) {
+        if (entry.contentRect.width !== width || entry.contentRect.height !== viewport) changed = true;
+        continue;
+      }
+      const block = keyOfElement.get(entry.target);
+      // a hidden tab lays its blocks out at no size: that is not their height
+      if (block === undefined || entry.contentRect.width === 0) continue;
+      const page = raw().find((candidate) => keyOf(candidate) === block);
+      const slice = states.get(block);
+      // an empty box or a partly drawn block holds a height, it does not tell one
+      if (!page || !complete(slice)) continue;
+      const px = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      const key = layoutKey();
+      let measured = heights.get(block);
+      if (!measured) heights.set(block, (measured = new Map()));
+      if (measured.get(key) !== px) {
+        measured.set(key, px);
+        changed = true;
+      }
+    }
+    if (changed) {
+      invalidate();
+      schedule();
+    }
+  }
+
+  function observe(element: HTMLElement, block: number): void {
+    elements.set(block, element);
+    keyOfElement.set(element, block);
+    resizes?.observe(element);
+  }
+
+  function unobserve(element: HTMLElement, block: number): void {
+    if (elements.get(block) === element) elements.delete(block);
+    resizes?.unobserve(element);
+  }
+
+  function schedule(): void {
+    if (frame === 0 && typeof requestAnimationFrame !== 'undefined') frame = requestAnimationFrame(onFrame);
+  }
+
+  function onFrame(): void {
+    frame = 0;
+    update(false);
+  }
+
+  function onScroll(): void {
+    const element = scroller.value;
+    if (!element) return;
+    const now = performance.now();
+    const offset = element.scrollTop;
+    const moved = offset - scrollTop;
+    if (moved !== 0) {
+      direction = moved > 0 ? 1 : -1;
+      const elapsed = now - lastScrollAt;
+      // px per ms, smoothed; the first event after a rest counts as one frame's move
+      speed = elapsed > REST_MS ? Math.abs(moved) / 16 : speed * 0.5 + (Math.abs(moved) / Math.max(1, elapsed)) * 0.5;
+    }
+    scrollTop = offset;
+    lastScrollAt = now;
+    scrolledSinceFrame = true;
+    schedule();
+  }
+
+  /**
+   * Offset of the first block in the scroller's content. offsetTop leaves out the pull's transform;
+   * the scroller is positioned, so the chain of offset parents ends at it.
+   */
+  function readBlocksTop(): void {
+    const element = scroller.value;
+    const list = raw();
+    const first = list[0] && elements.get(keyOf(list[0]));
+    if (!element || !first) return;
+    let top = 0;
+    for (let at: HTMLElement | null = first; at && at !== element; at = at.offsetParent as HTMLElement | null) top += at.offsetTop;
+    if (top !== blocksTop) {
+      blocksTop = top;
+      invalidate();
+    }
+  }
+
+  /** The block at the scroller's top edge, as the model places it: -1 when there is none. */
+  function blockAtTop(): number {
+    return blockAt(model().offsets, scrollTop);
+  }
+
+  /**
+   * One frame's work. Reads first (scroll offset, sizes, the bodies of blocks just drawn), then
+   * writes the new states, which Vue renders once in this frame.
+   */
+  function update(immediate: boolean): void {
+    const element = scroller.value;
+    if (!element) return;
+    // a hidden tab keeps what it has: its scroller measures nothing
+    if (element.clientHeight === 0) return;
+    const started = performance.now();
+    scrollTop = element.scrollTop;
+    if (element.clientHeight !== viewport || element.clientWidth !== width) {
+      viewport = element.clientHeight;
+      width = element.clientWidth;
+      rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 42;
+      invalidate();
+    }
+    readBlocksTop();
+    const list = raw();
+    const positions = new Map(list.map((page, at) => [keyOf(page), at]));
+    for (const block of waitingMeasure) {
+      const at = positions.get(block);
+      const drawn = elements.get(block);
+      // the reactive page: the measure writes flags that the view shows
+      if (at !== undefined && drawn && complete(states.get(block))) options.measure(drawn, pages.value[at]);
+    }
+    waitingMeasure.clear();
+
+    const resting = immediate || (!scrolledSinceFrame && started - lastScrollAt > REST_MS);
+    scrolledSinceFrame = false;
+    const { heights: sizes } = model();
+    const lead = resting ? 0 : Math.min(MAX_LEAD_PX, speed * LEAD_MS);
+    const ahead = viewport + lead;
+    const behind = viewport * 0.5;
+    const query = { heights: sizes, top: blocksTop, scrollTop, viewport, direction };
+    const target = blocksInWindow({ ...query, behind, ahead });
+    // blocks go only once well outside, so a reader at a block's edge does not draw it again and again
+    const keep = blocksInWindow({ ...query, behind: behind + viewport, ahead: ahead + viewport });
+    const visible: BlockRange = blocksInWindow({ ...query, behind: 0, ahead: 0 });
+
+    const drawing = resting || speed < DRAW_SPEED;
+    const order = drawing ? drawOrder(target, visible, direction, (at) => !complete(states.get(keyOf(list[at])))) : [];
+    // while moving, one block a frame; at rest every block in view at once
+    const now = resting ? order : order.slice(0, 1);
+    for (const at of now) {
+      const key = keyOf(list[at]);
+      states.set(key, { drawn: true, held: sizes[at] });
+      waitingMeasure.add(key);
+    }
+
+    // behind: with this frame's drawing, at rest, or when too many are drawn; empty boxes follow their block's latest height
+    const drawnBlocks = [...states.values()].filter((slice) => slice.drawn).length;
+    const clearing = now.length > 0 || resting || drawnBlocks > MAX_DRAWN;
+    let removed = 0;
+    for (const [block, slice] of states) {
+      const at = positions.get(block);
+      if (at === undefined) states.delete(block);
+      else if (!slice.drawn) {
+        if (Math.abs(slice.held - sizes[at]) > 0.5) states.set(block, { drawn: false, held: sizes[at] });
+      } else if (clearing && !inRange(keep, at)) {
+        states.set(block, { drawn: false, held: sizes[at] });
+        removed += 1;
+      }
+    }
+    for (const [at, page] of list.entries()) if (!states.has(keyOf(page))) states.set(keyOf(page), { drawn: false, held: sizes[at] });
+
+    const changed = now.length + removed > 0;
+    if (changed) unsettled = true;
+    if (order.length > now.length || waitingMeasure.size > 0 || !resting) schedule();
+    if (unsettled && !changed && waitingMeasure.size === 0) {
+      const top = blockAtTop();
+      if (top >= 0 && complete(states.get(keyOf(list[top])))) {
+        unsettled = false;
+        options.settled();
+      }
+    }
+  }
+
+  // new pages are drawn in the render that brings them when they are in view
+  watch(
+    () => pages.value.length,
+    () => {
+      invalidate();
+      void nextTick(() => update(true));
+    },
+  );
+  watch(cards, () => {
+    invalidate();
+    for (const page of raw()) if (complete(states.get(keyOf(page)))) waitingMeasure.add(keyOf(page));
+    schedule();
+  });
+
+  onMounted(() => {
+    if (scroller.value) resizes?.observe(scroller.value);
+    update(true);
+  });
+
+  onBeforeUnmount(() => {
+    resizes?.disconnect();
+    if (frame !== 0) cancelAnimationFrame(frame);
+    frame = 0;
+  });
+
+  /** The height a block stands at before the window has given it a state. */
+  function heightOf(block: number): number {
+    const at = raw().findIndex((page) => keyOf(page) === block);
+    return at < 0 ? 0 : model().heights[at];
+  }
+
+  return {
+    /** whether the block with this key is drawn, and the height it holds when not (reactive, per block) */
+    slice: (block: number) => states.get(block),
+    heightOf,
+    observe,
+    unobserve,
+    onScroll,
+    blockAtTop,
+    /** the element of a block */
+    element: (block: number) => elements.get(block),
+    /** does the window's work now (the tab came back, the reader jumped) */
+    refresh: () => update(true),
+  };
+}
+
+export type BlockWindow = ReturnType<typeof useBlockWindow>;
