@@ -67,6 +67,34 @@ test.describe('first paint', () => {
     expect(await flashes(page).evaluateAll((entries) => entries.map((entry) => [entry.getBoundingClientRect().top, entry.getBoundingClientRect().height]))).toEqual(before);
   });
 
+  test('a flash edited since the last visit is measured again for "展开", the others keep their entries', async ({ signedInPage: page }) => {
+    await page.goto('/home');
+    await expect(flashes(page)).toHaveCount(20);
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('feedFirstPage') ?? '[]').length)).toBe(20);
+    // far down the cached page (drawn after the first screenful), short before and long now
+    const edited = 12;
+    const long = '长'.repeat(400);
+    await page.route('**/ainews/news/get?**', async (route) => {
+      const query = new URL(route.request().url()).searchParams;
+      if (query.get('type') !== '0' || query.has('id') || query.has('label')) return route.continue();
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { content: string }[] };
+      await route.fulfill({ response, json: { ...body, data: body.data.map((flash, at) => (at === edited ? { ...flash, content: long } : flash)) } });
+    });
+    const answered = page.waitForResponse((response) => response.url().includes('/ainews/news/get') && response.url().includes('type=0'));
+    await page.reload();
+    await expect(flashes(page)).toHaveCount(20);
+    await flashes(page).evaluateAll((entries) => entries.forEach((entry) => ((entry as HTMLElement).dataset.lastVisit = 'yes')));
+    await answered;
+
+    const entry = flashes(page).nth(edited);
+    await expect(entry.locator('[data-flash-body]')).toHaveText(long);
+    await entry.scrollIntoViewIfNeeded();
+    await expect(entry.getByRole('button', { name: '展开' })).toBeVisible();
+    const marks = await flashes(page).evaluateAll((entries) => entries.map((entry) => (entry as HTMLElement).dataset.lastVisit ?? 'new'));
+    expect(marks.filter((_, at) => at !== edited)).toEqual(Array(19).fill('yes'));
+  });
+
   test('a first visit has nothing to show before the first load', async ({ signedInPage: page }) => {
     await page.route('**/ainews/news/get?**', (route) =>
       new URL(route.request().url()).searchParams.get('type') === '0' ? new Promise<void>(() => {}) : route.continue(),

@@ -286,6 +286,16 @@ export function useBlockWindow(options: BlockWindowOptions) {
       void nextTick(() => update(true));
     },
   );
+  // flashes replaced or added inside a page (the last visit's page loaded over, or drawn a few at a
+  // time): its drawn block is measured again, and a page under a new key is placed and drawn
+  watch(
+    () => pages.value.map((page) => [toRaw(page), page.length, page[0] ? toRaw(page[0]) : null] as const),
+    () => {
+      invalidate();
+      for (const page of raw()) if (complete(states.get(keyOf(page)))) waitingMeasure.add(keyOf(page));
+      schedule();
+    },
+  );
   watch(cards, () => {
     invalidate();
     for (const page of raw()) if (complete(states.get(keyOf(page)))) waitingMeasure.add(keyOf(page));

@@ -201,15 +201,16 @@ describe('the last visit\'s first page', () => {
   }
   type FeedItemLike = Parameters<FirstPageClaim['keep']>[0][number];
 
-  it('is shown at once and loaded over after the wait, keeping the record of every flash still there', async () => {
+  it('is shown at once and loaded over after the wait, keeping the record of every flash still there unchanged', async () => {
     const [a, b] = [flash({ title: '旧标题' }), flash()];
     const { claim: firstPage, kept } = claim([a, b]);
     const fresh = [flash(), { ...a, title: '新标题' }, b];
     const { paging, queries } = setup([() => answer(fresh)], null, firstPage);
     expect(paging.list.value.map((item) => item.id)).toEqual([a.id, b.id]);
     expect(paging.loading.value).toBe(true);
-    const shownA = paging.list.value[0];
+    const [shownA, shownB] = paging.list.value;
     shownA.expanded = true;
+    shownB.expanded = true;
     await vi.advanceTimersByTimeAsync(499);
     expect(queries).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -217,8 +218,11 @@ describe('the last visit\'s first page', () => {
     // the first load is the one without a last visit: the newest page, no cursor
     expect(queries).toEqual([{ id: null, size: 20, type: 0, label: null, keywords: null }]);
     expect(paging.list.value.map((item) => item.id)).toEqual(fresh.map((item) => item.id));
-    expect(paging.list.value[1]).toBe(shownA);
-    expect(shownA).toMatchObject({ title: '新标题', expanded: true });
+    // an edited flash is a new record, drawn and measured anew; an unchanged one keeps its entry and state
+    expect(paging.list.value[1]).not.toBe(shownA);
+    expect(paging.list.value[1]).toMatchObject({ title: '新标题', expanded: false });
+    expect(paging.list.value[2]).toBe(shownB);
+    expect(shownB).toMatchObject({ expanded: true });
     expect(paging.topId.value).toBe(b.id);
     expect(paging.bottomId.value).toBe(fresh[0].id);
     expect(paging.status.value).toBe('idle');

@@ -63,6 +63,11 @@ function isRecord(value: unknown): value is NewsItem {
 }
 
 /** A flash as the feed keeps it: its own flags and the shortened time of day. */
+/** Whether two records of one flash draw the same body and heading, so a drawn entry and its "展开" still hold. */
+export function drawnAlike(a: NewsItem, b: NewsItem): boolean {
+  return a.content === b.content && a.title === b.title && a.degree === b.degree;
+}
+
 export function toFeedItem(news: NewsItem): FeedItem {
   return { ...news, randomTime: shortTime(news.randomTime), expanded: false, showButton: false, isCollect: false };
 }
@@ -101,7 +106,8 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     carried = new Set();
     return added.map((fresh) => {
       const kept = old.get(fresh.id);
-      if (!kept) return fresh;
+      // a flash edited since the last visit is drawn anew, so its body is measured again for "展开"
+      if (!kept || !drawnAlike(kept, fresh)) return fresh;
       old.delete(fresh.id);
       carried.add(fresh.id);
       return Object.assign(kept, { ...fresh, expanded: kept.expanded, showButton: kept.showButton, isCollect: kept.isCollect });
