@@ -91,9 +91,11 @@ test('reports an inline script the policy does not know, so the walks above woul
   await page.evaluate(() => document.head.appendChild(Object.assign(document.createElement('script'), { textContent: 'window.injected = 1' })));
   await expect.poll(async () => (await violations()).join('\n')).toContain('/login: script-src');
   expect(await page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
-  // and inside the document frame, under the document's own policy
-  const doc = page.frames().find((f) => f.url().includes('/static/'));
-  await doc?.evaluate(() => document.head.appendChild(Object.assign(document.createElement('script'), { textContent: 'window.injected = 1' })));
+  // and inside the document frame, under the document's own policy (the frame comes once the page is quiet)
+  await expect.poll(() => page.frames().some((f) => f.url().includes('/static/'))).toBe(true);
+  const doc = page.frames().find((f) => f.url().includes('/static/'))!;
+  await doc.waitForLoadState();
+  await doc.evaluate(() => document.head.appendChild(Object.assign(document.createElement('script'), { textContent: 'window.injected = 1' })));
   await expect.poll(async () => (await violations()).join('\n')).toContain('/static/privacyPolicy_3.html: script-src');
 });
 
