@@ -278,22 +278,15 @@ export function useBlockWindow(options: BlockWindowOptions) {
     }
   }
 
-  // new pages are drawn in the render that brings them when they are in view
-  watch(
-    () => pages.value.length,
-    () => {
-      invalidate();
-      void nextTick(() => update(true));
-    },
-  );
-  // flashes replaced or added inside a page (the last visit's page loaded over, or drawn a few at a
-  // time): its drawn block is measured again, and a page under a new key is placed and drawn
+  // new pages are drawn in the render that brings them when they are in view; flashes replaced or
+  // added inside a page (the last visit's page loaded over, or drawn a few at a time) have their
+  // drawn block measured again, and a page under a new key is placed and drawn
   watch(
     () => pages.value.map((page) => [toRaw(page), page.length, page[0] ? toRaw(page[0]) : null] as const),
     () => {
       invalidate();
       for (const page of raw()) if (complete(states.get(keyOf(page)))) waitingMeasure.add(keyOf(page));
-      schedule();
+      void nextTick(() => update(true));
     },
   );
   watch(cards, () => {

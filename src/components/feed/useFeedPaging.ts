@@ -64,7 +64,7 @@ function isRecord(value: unknown): value is NewsItem {
 
 /** A flash as the feed keeps it: its own flags and the shortened time of day. */
 /** Whether two records of one flash draw the same body and heading, so a drawn entry and its "展开" still hold. */
-export function drawnAlike(a: NewsItem, b: NewsItem): boolean {
+function drawnAlike(a: NewsItem, b: NewsItem): boolean {
   return a.content === b.content && a.title === b.title && a.degree === b.degree;
 }
 

@@ -1,4 +1,5 @@
 /** Turning the long poster's three sections into one PNG, the part scrolled out of view included. */
+import { drawStacked, stackedSize } from './stackParts';
 import { timed } from './timed';
 
 export interface PosterSections {
@@ -85,17 +86,9 @@ export async function withFullHeight<T>(element: HTMLElement, task: () => Promis
 
 /** One canvas as wide as the first part and as high as all parts, each drawn at its own size below the last. */
 export function stackCanvases(parts: readonly HTMLCanvasElement[]): HTMLCanvasElement {
-  if (parts.length === 0) throw new Error('没有可拼接的画布');
-  const stacked = document.createElement('canvas');
-  stacked.width = parts[0].width;
-  stacked.height = parts.reduce((sum, part) => sum + part.height, 0);
-  const context = stacked.getContext('2d');
-  if (!context) throw new Error('画布不可用');
-  let top = 0;
-  for (const part of parts) {
-    context.drawImage(part, 0, top);
-    top += part.height;
-  }
+  const { width, height } = stackedSize(parts);
+  const stacked = Object.assign(document.createElement('canvas'), { width, height });
+  drawStacked(stacked.getContext('2d'), parts);
   return stacked;
 }
 

@@ -4,6 +4,8 @@
  * seconds), and reading the finished image back as a data URL for the file write.
  */
 
+import { drawStacked, stackedSize } from './stackParts';
+
 export type PosterRequest =
   /** the sections' pictures, top to bottom; each drawn at the left edge below the last */
   | { kind: 'stack'; parts: ImageBitmap[] }
@@ -20,15 +22,12 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 async function stack(parts: ImageBitmap[]): Promise<PosterAnswer> {
-  if (parts.length === 0) throw new Error('没有可拼接的画布');
-  const canvas = new OffscreenCanvas(parts[0].width, parts.reduce((sum, part) => sum + part.height, 0));
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('画布不可用');
-  let top = 0;
-  for (const part of parts) {
-    context.drawImage(part, 0, top);
-    top += part.height;
-    part.close();
+  const { width, height } = stackedSize(parts);
+  const canvas = new OffscreenCanvas(width, height);
+  try {
+    drawStacked(canvas.getContext('2d'), parts);
+  } finally {
+    for (const part of parts) part.close();
   }
   const png = await canvas.convertToBlob({ type: 'image/png' });
   if (png.size === 0) throw new Error('海报生成失败');
