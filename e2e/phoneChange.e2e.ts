@@ -20,10 +20,18 @@ function recordRequests(page: Page): { path: string; body: unknown }[] {
 }
 
 /** Opens a screen of the flow with a chosen record under "userMsg" (or none), after home has written its own. */
+/**
+ * Opens `path` from the home screen once it has stored the signed-in record that the account screens
+ * read their number from (it does so after its profile answer, which goes out once it is painted).
+ */
+async function openAfterHome(page: Page, path: string): Promise<void> {
+  await page.goto('/home');
+  await page.waitForFunction(() => localStorage.getItem('userMsg') !== null);
+  await pushInApp(page, path);
+}
+
 async function openWithStoredRecord(page: Page, path: string, record: Record<string, unknown> | null): Promise<void> {
-  const homeLoaded = page.waitForResponse((answer) => answer.url().includes('/ainews/user/one'));
-  await openInApp(page, '/noPage');
-  await homeLoaded;
+  await openAfterHome(page, '/noPage');
   await page.evaluate((value) => {
     if (value === null) localStorage.removeItem('userMsg');
     else localStorage.setItem('userMsg', JSON.stringify(value));
@@ -116,7 +124,7 @@ test.describe('phone change', () => {
   });
 
   test('a wrong code on the verification screen shows the back end\'s message and stays', async ({ signedInPage: page, user }) => {
-    await openInApp(page, '/verifyPhone');
+    await openAfterHome(page, '/verifyPhone');
     const code = await requestCode(user.phone);
     await field(page, '请输入验证码').fill(code === '000000' ? '111111' : '000000');
     await button(page, '下一步').click();
