@@ -106,6 +106,22 @@ test.describe('feed list at length', () => {
     expect(await drawn(page).count()).toBeLessThanOrEqual(80);
   });
 
+  test('a reader at rest finds the next blocks drawn before reaching them, and never more than four blocks are', async ({ signedInPage: page }) => {
+    const feed = await openLongFeed(page, 120);
+    await jumpTo(page, 0);
+    await expect.poll(() => indexAtTop(page)).toBe(0);
+    // the block in view, then in quiet moments the two below it (a dozen screens ahead at most)
+    await expect(entry(page, 45)).toHaveCount(1);
+    await expect(entry(page, 45).locator('[data-flash-body]')).toHaveText(feed()[45].content);
+    await expect(entry(page, 59)).toHaveCount(1);
+    // nothing farther, and the blocks left at the end when the reader jumped back are gone
+    await expect(entry(page, 70)).toHaveCount(0);
+    await expect(entry(page, 110)).toHaveCount(0);
+    expect(await drawn(page).count()).toBeLessThanOrEqual(80);
+    // the reader is still at the top, where the drawing ahead left them
+    expect(await list(page).evaluate((element) => element.scrollTop)).toBe(0);
+  });
+
   const actions = [
     {
       name: 'expands and collapses',

@@ -37,6 +37,14 @@ const REST_MS = 120;
 const DRAW_SPEED = 15;
 /** Drawn blocks beyond the window are removed with the next drawing, or once there are more than this. */
 const MAX_DRAWN = 4;
+/**
+ * A reader at rest gets the blocks ahead of them drawn in the browser's quiet moments, one at a
+ * time and at most this far ahead (about a dozen screens), so the next scroll starts without
+ * drawing; the number of drawn blocks stays within the bound above.
+ */
+const IDLE_AHEAD_PX = 10_000;
+/** Where the browser has no idle callbacks (older web views): the wait before drawing ahead at rest. */
+const IDLE_FALLBACK_MS = 250;
 
 /**
  * Keeps only the page blocks near the viewport in the document; every other block is an empty
@@ -67,6 +75,7 @@ export function useBlockWindow(options: BlockWindowOptions) {
   let lastScrollAt = -Infinity;
   let scrolledSinceFrame = false;
   let frame = 0;
+  let idle: { cancel: () => void } | null = null;
   let unsettled = false;
   let cached: { heights: number[]; offsets: number[] } | null = null;
 
@@ -160,6 +169,41 @@ export function useBlockWindow(options: BlockWindowOptions) {
     update(false);
   }
 
+  function scheduleIdle(): void {
+    if (idle || typeof window === 'undefined') return;
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(onIdle);
+      idle = { cancel: () => window.cancelIdleCallback(handle) };
+    } else {
+      const handle = setTimeout(onIdle, IDLE_FALLBACK_MS);
+      idle = { cancel: () => clearTimeout(handle) };
+    }
+  }
+
+  /** A quiet moment at rest: the nearest block ahead that is not drawn is drawn, and the next moment asked for. */
+  function onIdle(): void {
+    idle = null;
+    const element = scroller.value;
+    if (!element || element.clientHeight === 0) return;
+    // the reader moved since: the frames decide
+    if (performance.now() - lastScrollAt <= REST_MS || frame !== 0) return;
+    const list = raw();
+    const drawnBlocks = [...states.values()].filter((slice) => slice.drawn).length;
+    if (drawnBlocks >= MAX_DRAWN) return;
+    const { heights: sizes } = model();
+    const query = { heights: sizes, top: blocksTop, scrollTop: element.scrollTop, viewport, direction };
+    // both ways: a reader resting at the top after scrolling back up reads on downward
+    const ahead = blocksInWindow({ ...query, behind: IDLE_AHEAD_PX, ahead: IDLE_AHEAD_PX });
+    const visible = blocksInWindow({ ...query, behind: 0, ahead: 0 });
+    const [next] = drawOrder(ahead, visible, direction, (at) => !complete(states.get(keyOf(list[at]))));
+    if (next === undefined) return;
+    const key = keyOf(list[next]);
+    states.set(key, { drawn: true, held: sizes[next] });
+    waitingMeasure.add(key);
+    // the frame measures the block and, still at rest, asks for the next quiet moment
+    schedule();
+  }
+
   function onScroll(): void {
     const element = scroller.value;
     if (!element) return;
@@ -236,8 +280,11 @@ export function useBlockWindow(options: BlockWindowOptions) {
     const behind = viewport * 0.5;
     const query = { heights: sizes, top: blocksTop, scrollTop, viewport, direction };
     const target = blocksInWindow({ ...query, behind, ahead });
-    // blocks go only once well outside, so a reader at a block's edge does not draw it again and again
-    const keep = blocksInWindow({ ...query, behind: behind + viewport, ahead: ahead + viewport });
+    // blocks go only once well outside, so a reader at a block's edge does not draw it again and again;
+    // at rest the blocks drawn ahead in quiet moments stay
+    const keep = resting
+      ? blocksInWindow({ ...query, behind: IDLE_AHEAD_PX + viewport, ahead: IDLE_AHEAD_PX + viewport })
+      : blocksInWindow({ ...query, behind: behind + viewport, ahead: ahead + viewport });
     const visible: BlockRange = blocksInWindow({ ...query, behind: 0, ahead: 0 });
 
     const drawing = resting || speed < DRAW_SPEED;
@@ -269,6 +316,7 @@ export function useBlockWindow(options: BlockWindowOptions) {
     const changed = now.length + removed > 0;
     if (changed) unsettled = true;
     if (order.length > now.length || waitingMeasure.size > 0 || !resting) schedule();
+    if (resting && order.length === 0) scheduleIdle();
     if (unsettled && !changed && waitingMeasure.size === 0) {
       const top = blockAtTop();
       if (top >= 0 && complete(states.get(keyOf(list[top])))) {
@@ -304,6 +352,8 @@ export function useBlockWindow(options: BlockWindowOptions) {
     resizes?.disconnect();
     if (frame !== 0) cancelAnimationFrame(frame);
     frame = 0;
+    idle?.cancel();
+    idle = null;
   });
 
   /** The height a block stands at before the window has given it a state. */
