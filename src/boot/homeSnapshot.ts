@@ -83,8 +83,8 @@ export function cleanSnapshot(root: ParentNode): void {
 export function cleanSnapshotCss(css: string): string {
   return css
     .replace(/@import[^;]*;?/gi, '')
-    .replace(/url\(\s*(['"]?)([^)'"]*)\1\s*\)/gi, (whole: string, _quote: string, address: string) => {
-      const target = address.trim().toLowerCase();
+    .replace(/url\(\s*(?:"([^"]*)"|'([^']*)'|([^)'"]*))\s*\)/gi, (whole: string, double?: string, single?: string, bare?: string) => {
+      const target = (double ?? single ?? bare ?? '').trim().toLowerCase();
       const ownFile = !/^[a-z][\w+.-]*:/.test(target) && target.slice(0, 2) !== '//' && target.slice(0, 2) !== '\\\\';
       const picture = /^data:(image\/(png|gif|jpeg|webp)|font\/|application\/(x-)?font)/.test(target);
       return ownFile || picture ? whole : 'none';

@@ -110,7 +110,7 @@ export async function snapshotCss(markup: string, sheets: Iterable<CSSStyleSheet
   let sliceStart = performance.now();
   const keyframes = new Map<string, string>();
 
-  async function walk(rules: CSSRuleList): Promise<string> {
+  async function walk(rules: ArrayLike<CSSRule>): Promise<string> {
     let out = '';
     for (const rule of Array.from(rules)) {
       if (performance.now() - sliceStart > SLICE_MS) {
@@ -123,9 +123,9 @@ export async function snapshotCss(markup: string, sheets: Iterable<CSSStyleSheet
         out += rule.cssText;
       } else if (rule instanceof CSSKeyframesRule) {
         keyframes.set(rule.name, rule.cssText);
-      } else if ('cssRules' in rule && rule.cssRules instanceof CSSRuleList) {
+      } else if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) {
         // @media, @supports, @layer and the like: kept around what is kept inside
-        const inner = await walk(rule.cssRules);
+        const inner = await walk((rule as CSSGroupingRule).cssRules);
         if (inner) out += `${rule.cssText.slice(0, rule.cssText.indexOf('{'))}{${inner}}`;
       } else if (!(rule instanceof CSSImportRule)) {
         out += rule.cssText;
@@ -137,7 +137,7 @@ export async function snapshotCss(markup: string, sheets: Iterable<CSSStyleSheet
   let css = '';
   for (const sheet of sheets) {
     if (!sameOrigin(sheet)) continue;
-    let rules: CSSRuleList;
+    let rules: ArrayLike<CSSRule>;
     try {
       rules = sheet.cssRules;
     } catch {
