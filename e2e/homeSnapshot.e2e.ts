@@ -16,11 +16,16 @@ async function visitFeed(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, SNAPSHOT_KEY), { timeout: 10_000 }).toBe(true);
 }
 
-/** A start with none of the app's scripts: whatever shows was drawn by the page itself. */
+/** A start with none of the app's scripts (until `withScripts`): whatever shows was drawn by the page itself. */
 async function startWithoutScripts(page: Page, path = '/home'): Promise<void> {
+  await page.unroute(scripts);
   await page.route(scripts, (route) => route.abort());
   await page.goto(path);
-  await page.unroute(scripts);
+}
+
+/** The app's scripts load again from the next start on. */
+function withScripts(page: Page): Promise<void> {
+  return page.unroute(scripts);
 }
 
 function boxes(page: Page, selector: string): Promise<Box[]> {
@@ -90,6 +95,7 @@ test.describe('home snapshot', () => {
             if ((node as Element).id === 'home-snapshot') w.removedWith = document.querySelectorAll('#app [data-flash]').length;
       }).observe(document, { childList: true, subtree: true });
     });
+    await withScripts(page);
     await page.reload();
     await expect(appFlashes(page).first()).toBeVisible();
     await expect(layer(page)).toHaveCount(0);
@@ -134,6 +140,7 @@ test.describe('home snapshot', () => {
     const light = await colours('#home-snapshot');
 
     await page.evaluate(() => localStorage.setItem('adk-theme', 'true'));
+    await withScripts(page);
     await page.goto('/home');
     await expect(appFlashes(page).first()).toBeVisible();
     await expect(page.locator('html')).toHaveClass(/dark-theme/);
@@ -176,6 +183,7 @@ test.describe('home snapshot', () => {
     });
     await startWithoutScripts(page);
     await expect(layerFlashes(page).first()).toBeVisible();
+    await withScripts(page);
     await page.goto('/home');
     await expect(page).toHaveURL(/\/login/, { timeout: 15_000 });
     await expect(layer(page)).toHaveCount(0);
@@ -185,6 +193,7 @@ test.describe('home snapshot', () => {
     await visitFeed(page);
     await startWithoutScripts(page, '/');
     await expect(layerFlashes(page).first()).toBeVisible();
+    await withScripts(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
     await expect(appFlashes(page).first()).toBeVisible();

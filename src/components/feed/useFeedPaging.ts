@@ -185,7 +185,24 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
       return;
     }
     status.value = 'idle';
+    // the very first page of a list with nothing drawn: a screenful at once, the rest a few per task
+    const drawnFirst = !isRefresh && !placeholder && pages.value.length === 0 && page.length > FIRST_SCREENFUL;
     const added = placeholder ? takeOverPlaceholder(page.map(toFeedItem)) : page.map(toFeedItem);
+    if (drawnFirst) {
+      // the list control asks for more only once the page is whole, and the cursors follow it then
+      status.value = 'loading';
+      const rest = added.splice(FIRST_SCREENFUL);
+      pages.value.push(added);
+      const drawn = pages.value[pages.value.length - 1];
+      options.onApplied?.(drawn);
+      drawLater(drawn, rest, () => {
+        if (status.value === 'loading' && !refreshing.value) status.value = 'idle';
+        updateCursors();
+        keepTop();
+        void markFavourites();
+      });
+      return;
+    }
     if (added.length > 0) {
       // each flash goes to the head in turn, so the answer's last one ends up first
       if (isRefresh) pages.value.unshift(added.reverse());
@@ -196,6 +213,21 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     void markFavourites();
     // the reactive copies, not the plain records: the overflow check writes their flags
     options.onApplied?.(added.length === 0 ? [] : pages.value[isRefresh ? 0 : pages.value.length - 1]);
+  }
+
+  /** Adds `rest` to a drawn page a few flashes per task, each few with its own render and overflow check. */
+  function drawLater(page: FeedItem[], rest: FeedItem[], done: () => void): void {
+    const step = () => {
+      if (disposed) return;
+      const from = page.length;
+      page.push(...rest.splice(0, LATER_FEW));
+      options.onApplied?.(page.slice(from));
+      // whole with this render: the list's check of the last few sees it settled
+      if (rest.length === 0) done();
+      else afterNextPaint(step);
+    };
+    if (rest.length === 0) done();
+    else afterNextPaint(step);
   }
 
   function loadMore(): Promise<void> {
