@@ -21,6 +21,7 @@ describe('cleanSnapshot', () => {
     ['an svg animation that sets an address', '<svg><animate attributeName="href" to="javascript:alert(1)"></animate></svg>', '<svg></svg>'],
     ['frames, objects and page-level elements', '<iframe src="/x"></iframe><object data="/x"></object><embed src="/x"><meta http-equiv="refresh" content="0"><base href="//evil"><link rel="stylesheet" href="//evil"><style>*{}</style><form action="/x"></form>', ''],
     ['ids, names and autofocus', '<div id="app"><input name="q" autofocus></div>', '<div><input></div>'],
+    ['a style attribute (the policy refuses it from markup)', '<p style="color: red">a</p>', '<p>a</p>'],
   ])('removes %s', (_, markup, expected) => {
     expect(cleaned(markup)).toBe(expected);
   });
@@ -130,6 +131,15 @@ describe('drawHomeSnapshot', () => {
     removeHomeSnapshot();
     expect(document.getElementById('home-snapshot')).toBeNull();
     expect(document.adoptedStyleSheets).toHaveLength(0);
+  });
+
+  it('sets the elements\' own styles through the style object model', () => {
+    signIn();
+    store(snapshot({ html: '<div class="home"><i class="van-tabs__line" data-snapshot-style="width: 0.4rem; transform: translateX(56px)"></i></div>' }));
+    drawHomeSnapshot(window);
+    const line = document.querySelector<HTMLElement>('#home-snapshot .van-tabs__line')!;
+    expect(line.style.width).toBe('0.4rem');
+    expect(line.hasAttribute('data-snapshot-style')).toBe(false);
   });
 
   it('cleans what it reads: stored markup is outside input', () => {

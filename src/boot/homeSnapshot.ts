@@ -12,6 +12,11 @@ export const HOME_SNAPSHOT_LAYER = 'home-snapshot';
 /** The layer's own rule, first in its sheet: over the app, where the app draws, taking no taps. */
 const LAYER_RULE =
   '#home-snapshot { position: fixed; inset: 0px; z-index: 2147483000; overflow: hidden; pointer-events: none; background: var(--header-color); }';
+/**
+ * Where the snapshot keeps an element's own style: the page's policy refuses style attributes from
+ * markup, so they travel under this name and are set through the style object model.
+ */
+export const SNAPSHOT_STYLE_ATTRIBUTE = 'data-snapshot-style';
 /** The element whose text is the clock: it shows the time of this start, not of the last visit. */
 export const SNAPSHOT_CLOCK_ATTRIBUTE = 'data-snapshot-clock';
 
@@ -44,7 +49,7 @@ const DROPPED_ELEMENTS = [
 /** Attributes whose value is an address. */
 const URL_ATTRIBUTES = ['href', 'xlink:href', 'src', 'srcset', 'action', 'formaction', 'poster', 'data', 'background', 'ping'];
 /** Attributes that would tie the snapshot to the page's own elements or take the focus. */
-const DROPPED_ATTRIBUTES = ['id', 'name', 'autofocus', 'srcdoc', 'form', 'is'];
+const DROPPED_ATTRIBUTES = ['id', 'name', 'autofocus', 'srcdoc', 'form', 'is', 'style'];
 
 /**
  * Leaves only inert markup under `root`: no scripts or frames, no event handler attributes, no
@@ -148,12 +153,12 @@ export function drawHomeSnapshot(win: Window): void {
     // the page's policy allows no inline style from markup: the rules and the elements' own styles
     // are handed over through the style object model instead, as the app's scripts do
     if (!('adoptedStyleSheets' in doc) || typeof CSSStyleSheet === 'undefined') return;
-    const styled = template.content.querySelectorAll('[style]');
+    const styled = template.content.querySelectorAll('[' + SNAPSHOT_STYLE_ATTRIBUTE + ']');
     const styles: [HTMLElement, string][] = [];
     for (let at = 0; at < styled.length; at += 1) {
       const element = styled[at] as HTMLElement;
-      styles.push([element, element.getAttribute('style') || '']);
-      element.removeAttribute('style');
+      styles.push([element, element.getAttribute(SNAPSHOT_STYLE_ATTRIBUTE) || '']);
+      element.removeAttribute(SNAPSHOT_STYLE_ATTRIBUTE);
     }
     const sheet = new CSSStyleSheet();
     // its first rule names the layer: the app finds the sheet by it when the layer goes
@@ -166,7 +171,8 @@ export function drawHomeSnapshot(win: Window): void {
     const app = doc.createElement('div');
     app.style.cssText = 'padding-top:env(safe-area-inset-top);min-height:100vh;background:var(--header-color)';
     app.appendChild(template.content);
-    for (const [element, text] of styles) element.style.cssText = text;
+    // through the style object model, which the policy leaves to the page's own scripts
+    for (const [element, text] of styles) element.style.cssText = cleanSnapshotCss(text);
     layer.appendChild(app);
     doc.adoptedStyleSheets = doc.adoptedStyleSheets.concat([sheet]);
     doc.body.appendChild(layer);

@@ -26,7 +26,7 @@ function homeScreen({ expanded = false, avatar = '<img src="/avatar.png" alt="">
   home.className = 'home';
   home.innerHTML =
     `<header><button class="home-header__avatar">${avatar}</button></header>` +
-    '<div role="tablist"><div role="tab" class="van-tab">Kesto快讯</div><div role="tab" class="van-tab">大模型</div></div>' +
+    '<div role="tablist"><div role="tab" class="van-tab">Kesto快讯</div><div role="tab" class="van-tab">大模型</div><div class="van-tabs__line" style="width: 10px;"></div></div>' +
     '<div class="date-row"><div class="date-row__clock"><time>08:00</time></div></div>' +
     '<div class="van-tabs__content"><div role="tabpanel"><div class="article-list">' +
     `<div class="flash-block" data-flash-block="">${flash(0)}${flash(1)}${flash(2)}</div>` +
@@ -54,6 +54,8 @@ describe('snapshotMarkup', () => {
     expect(shot.querySelectorAll('.flash__action--on, .van-icon-star, [aria-pressed="true"]')).toHaveLength(0);
     expect(shot.querySelector('.home-header__avatar')?.innerHTML).toBe(start.avatarMarkup);
     expect(shot.querySelector('.date-row__clock time')?.hasAttribute('data-snapshot-clock')).toBe(true);
+    expect(shot.querySelector('[style]')).toBeNull();
+    expect(shot.querySelector('.van-tabs__line')?.getAttribute('data-snapshot-style')).toBe('width: 10px;');
   });
 
   it('escapes the text it keeps', () => {

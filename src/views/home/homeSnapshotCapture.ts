@@ -1,4 +1,4 @@
-import { buildOf, cleanSnapshot, HOME_SNAPSHOT_KEY, SNAPSHOT_CLOCK_ATTRIBUTE, type HomeSnapshot } from '@/boot/homeSnapshot';
+import { buildOf, cleanSnapshot, HOME_SNAPSHOT_KEY, SNAPSHOT_CLOCK_ATTRIBUTE, SNAPSHOT_STYLE_ATTRIBUTE, type HomeSnapshot } from '@/boot/homeSnapshot';
 import { storeLocal } from '@/utils/storage';
 
 /** What the next start's home screen draws before its answers, where the live screen differs. */
@@ -28,6 +28,11 @@ export function snapshotMarkup(home: HTMLElement, viewportHeight: number, start:
     else if (!element.parentElement?.closest('[data-flash]') && element.getBoundingClientRect().top >= viewportHeight) dropped.push(copy);
   });
   for (const copy of dropped) copy.remove();
+  // style attributes travel under a name of their own: the page's policy refuses them from markup
+  for (const element of Array.from(clone.querySelectorAll('[style]'))) {
+    element.setAttribute(SNAPSHOT_STYLE_ATTRIBUTE, element.getAttribute('style') ?? '');
+    element.removeAttribute('style');
+  }
   // a start draws the last visit's flashes collapsed and unmarked: the favourites answer marks them later
   if (clone.querySelector('[data-flash-body]:not(.flash__body--clamped)')) return null;
   if (!clone.querySelector('[data-flash]')) return null;
