@@ -86,10 +86,11 @@ describe('loading more', () => {
     const run = paging.loadMore();
     await vi.advanceTimersByTimeAsync(500);
     await run;
-    statuses.push(paging.status.value);
+    statuses.push(`${paging.status.value} ${paging.filling.value}`);
     await vi.advanceTimersByTimeAsync(200);
     expect(applied).toEqual([5, 5, 5, 5]);
-    expect(statuses).toEqual(['loading']);
+    expect(statuses).toEqual(['loading true']);
+    expect(paging.filling.value).toBe(false);
     expect(paging.status.value).toBe('idle');
     expect(paging.pages.value).toHaveLength(1);
     expect(paging.topId.value).toBe(page[19].id);

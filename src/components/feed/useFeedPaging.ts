@@ -40,6 +40,8 @@ export interface FeedPaging {
   loading: Readonly<Ref<boolean>>;
   finished: Readonly<Ref<boolean>>;
   failed: Readonly<Ref<boolean>>;
+  /** the first page is being drawn a few flashes per task: the list control neither asks nor shows its loading line */
+  filling: Readonly<Ref<boolean>>;
   /** cursor for loading more: the id of the last (bottom) flash */
   topId: Ref<FlashId | null>;
   /** cursor for refreshing: the id of the first (top) flash */
@@ -82,6 +84,7 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
   const list = computed(() => pages.value.flat());
   const status = ref<PagingStatus>('idle');
   const refreshing = ref(false);
+  const filling = ref(false);
   const topId = ref<FlashId | null>(null);
   const bottomId = ref<FlashId | null>(null);
 
@@ -191,11 +194,14 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     if (drawnFirst) {
       // the list control asks for more only once the page is whole, and the cursors follow it then
       status.value = 'loading';
+      // its loading line would be pushed down the screen by every few flashes: a layout shift
+      filling.value = true;
       const rest = added.splice(FIRST_SCREENFUL);
       pages.value.push(added);
       const drawn = pages.value[pages.value.length - 1];
       options.onApplied?.(drawn);
       drawLater(drawn, rest, () => {
+        filling.value = false;
         if (status.value === 'loading' && !refreshing.value) status.value = 'idle';
         updateCursors();
         keepTop();
@@ -282,6 +288,7 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     loading: computed(() => status.value === 'loading'),
     finished: computed(() => status.value === 'done'),
     failed: computed(() => status.value === 'error'),
+    filling,
     topId,
     bottomId,
     loadMore,
