@@ -100,7 +100,7 @@ test.describe('home snapshot', () => {
     await expect(appFlashes(page).first()).toBeVisible();
     await expect(layer(page)).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { drawn?: boolean }).drawn)).toBe(true);
-    // its rules were its own and went with it
+    // its rules went with it
     expect(await page.evaluate(() => document.adoptedStyleSheets.length)).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { removedWith?: number }).removedWith)).toBeGreaterThanOrEqual(shown);
     expect((await boxes(page, '#app [data-flash]')).slice(0, shown)).toEqual(drawnByPage);
@@ -168,10 +168,8 @@ test.describe('home snapshot', () => {
     await expect(layer(page).locator('img[src="/nothing.png"]')).toHaveCount(1);
     expect(await layer(page).locator('a').getAttribute('href')).toBeNull();
     await expect(layer(page).locator('style')).toHaveCount(0);
-    const css = await layer(page).evaluate((host) =>
-      host.shadowRoot!.adoptedStyleSheets.map((sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join('')).join(''),
-    );
-    expect(css).toContain('.flash');
+    const css = await page.evaluate(() => document.adoptedStyleSheets.map((sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join('')).join(''));
+    expect(css).toContain('#home-snapshot');
     expect(css).not.toContain('example.com');
     // the app's root is still the one element of its name
     expect(await page.locator('[id="app"]').count()).toBe(1);

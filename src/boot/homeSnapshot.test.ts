@@ -124,22 +124,20 @@ describe('drawHomeSnapshot', () => {
     drawHomeSnapshot(window);
     const layer = document.getElementById('home-snapshot');
     expect(layer?.getAttribute('aria-hidden')).toBe('true');
-    const picture = layer?.shadowRoot;
-    expect(picture?.querySelector('[data-flash-body]')?.textContent).toBe('正文');
-    expect(picture?.querySelector('time')?.textContent).toMatch(/^\d{2}:\d{2}$/);
+    expect(layer?.querySelector('[data-flash-body]')?.textContent).toBe('正文');
+    expect(layer?.querySelector('time')?.textContent).toMatch(/^\d{2}:\d{2}$/);
     expect(document.getElementById('app')?.childElementCount).toBe(0);
-    // its rules are the layer's own, never the page's
-    expect(picture?.adoptedStyleSheets).toHaveLength(1);
-    expect(document.adoptedStyleSheets).toHaveLength(0);
+    expect(document.adoptedStyleSheets).toHaveLength(1);
     removeHomeSnapshot();
     expect(document.getElementById('home-snapshot')).toBeNull();
+    expect(document.adoptedStyleSheets).toHaveLength(0);
   });
 
   it('sets the elements\' own styles through the style object model', () => {
     signIn();
     store(snapshot({ html: '<div class="home"><i class="van-tabs__line" data-snapshot-style="width: 0.4rem; transform: translateX(56px)"></i></div>' }));
     drawHomeSnapshot(window);
-    const line = document.getElementById('home-snapshot')!.shadowRoot!.querySelector<HTMLElement>('.van-tabs__line')!;
+    const line = document.querySelector<HTMLElement>('#home-snapshot .van-tabs__line')!;
     expect(line.style.width).toBe('0.4rem');
     expect(line.hasAttribute('data-snapshot-style')).toBe(false);
   });
@@ -148,7 +146,7 @@ describe('drawHomeSnapshot', () => {
     signIn();
     store(snapshot({ html: '<div class="home" onclick="alert(1)"><script>alert(2)</script><a href="javascript:x()">a</a></div>' }));
     drawHomeSnapshot(window);
-    expect(document.getElementById('home-snapshot')?.shadowRoot?.querySelector('div.home')?.outerHTML).toBe('<div class="home"><a>a</a></div>');
+    expect(document.getElementById('home-snapshot')?.querySelector('div.home')?.outerHTML).toBe('<div class="home"><a>a</a></div>');
   });
 
   it.each([

@@ -9,12 +9,9 @@
 export const HOME_SNAPSHOT_KEY = 'homeSnapshot';
 /** The layer that holds it over the app until the home screen has drawn its own flashes. */
 export const HOME_SNAPSHOT_LAYER = 'home-snapshot';
-/**
- * The layer's own rule: over the app, where the app draws, taking no taps. The picture lives in the
- * layer's own shadow tree, so the app's style sheets arriving meanwhile never restyle it, and its
- * rules never reach the app.
- */
-const LAYER_STYLE = 'position:fixed;inset:0;z-index:2147483000;overflow:hidden;pointer-events:none;background:var(--header-color)';
+/** The layer's own rule, first in its sheet: over the app, where the app draws, taking no taps. */
+const LAYER_RULE =
+  '#home-snapshot { position: fixed; inset: 0px; z-index: 2147483000; overflow: hidden; pointer-events: none; background: var(--header-color); }';
 /**
  * Where the snapshot keeps an element's own style: the page's policy refuses style attributes from
  * markup, so they travel under this name and are set through the style object model.
@@ -155,7 +152,7 @@ export function drawHomeSnapshot(win: Window): void {
     }
     // the page's policy allows no inline style from markup: the rules and the elements' own styles
     // are handed over through the style object model instead, as the app's scripts do
-    if (typeof CSSStyleSheet === 'undefined' || typeof doc.body.attachShadow !== 'function') return;
+    if (!('adoptedStyleSheets' in doc) || typeof CSSStyleSheet === 'undefined') return;
     const styled = template.content.querySelectorAll('[' + SNAPSHOT_STYLE_ATTRIBUTE + ']');
     const styles: [HTMLElement, string][] = [];
     for (let at = 0; at < styled.length; at += 1) {
@@ -164,24 +161,20 @@ export function drawHomeSnapshot(win: Window): void {
       element.removeAttribute(SNAPSHOT_STYLE_ATTRIBUTE);
     }
     const sheet = new CSSStyleSheet();
-    sheet.replaceSync(cleanSnapshotCss(shot.css));
+    // its first rule names the layer: the app finds the sheet by it when the layer goes
+    sheet.replaceSync(LAYER_RULE + cleanSnapshotCss(shot.css));
     const layer = doc.createElement('div');
     layer.id = HOME_SNAPSHOT_LAYER;
     layer.setAttribute('aria-hidden', 'true');
     layer.setAttribute('inert', '');
-    layer.style.cssText = LAYER_STYLE;
-    // the root's palette class, which the rules name as the host's
-    layer.className = doc.documentElement.className;
-    const shadow = layer.attachShadow({ mode: 'open' });
-    if (!('adoptedStyleSheets' in shadow)) return;
-    shadow.adoptedStyleSheets = [sheet];
     // the box of the app's root element (under the status bar), holding the screen
     const app = doc.createElement('div');
     app.style.cssText = 'padding-top:env(safe-area-inset-top);min-height:100vh;background:var(--header-color)';
     app.appendChild(template.content);
     // through the style object model, which the policy leaves to the page's own scripts
     for (const [element, text] of styles) element.style.cssText = cleanSnapshotCss(text);
-    shadow.appendChild(app);
+    layer.appendChild(app);
+    doc.adoptedStyleSheets = doc.adoptedStyleSheets.concat([sheet]);
     doc.body.appendChild(layer);
   } catch {
     // a broken snapshot only costs the early picture
@@ -193,5 +186,12 @@ export function drawHomeSnapshot(win: Window): void {
 /** Takes the layer and its rules away: the app's own screen is drawn below it, or the start went elsewhere. */
 export function removeHomeSnapshot(doc: Document = document): void {
   const layer = doc.getElementById(HOME_SNAPSHOT_LAYER);
-  if (layer) layer.remove();
+  if (!layer) return;
+  layer.remove();
+  if ('adoptedStyleSheets' in doc) doc.adoptedStyleSheets = doc.adoptedStyleSheets.filter((sheet) => !isLayerSheet(sheet));
+}
+
+function isLayerSheet(sheet: CSSStyleSheet): boolean {
+  const first = sheet.cssRules[0];
+  return first !== undefined && first.cssText.indexOf('#' + HOME_SNAPSHOT_LAYER + ' ') === 0;
 }

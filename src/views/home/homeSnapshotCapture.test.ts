@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { broadened, forLayer, snapshotCss, snapshotMarkup } from './homeSnapshotCapture';
+import { broadened, snapshotCss, snapshotMarkup } from './homeSnapshotCapture';
 
 describe('broadened', () => {
   it.each([
@@ -12,21 +12,6 @@ describe('broadened', () => {
     ['*::after', '*'],
   ])('%s → %s', (selector, broad) => {
     expect(broadened(selector)).toBe(broad);
-  });
-});
-
-describe('forLayer', () => {
-  it.each([
-    [':root', ':host'],
-    ['html', ':host'],
-    ['html.dark-theme', ':host(.dark-theme)'],
-    ['.dark-theme .flash', ':host(.dark-theme) .flash'],
-    ['html.dark-theme .van-toast, .a', ':host(.dark-theme) .van-toast, .a'],
-    ['.flash--line[data-v-1]', '.flash--line[data-v-1]'],
-    ['.html-like', '.html-like'],
-    ['*, ::before', '*, ::before'],
-  ])('%s → %s', (selector, host) => {
-    expect(forLayer(selector)).toBe(host);
   });
 });
 
@@ -95,7 +80,7 @@ describe('snapshotCss', () => {
     return style.sheet!;
   }
 
-  it('keeps the rules the markup needs in either palette, the root variables as the layer\'s, and media around them', async () => {
+  it('keeps the rules the markup needs in either palette, the root variables, fonts and media around them', async () => {
     const css = await snapshotCss(
       '<div class="home"><p class="flash" data-v-1="">a</p></div>',
       [
@@ -107,12 +92,12 @@ describe('snapshotCss', () => {
       ],
       () => Promise.resolve(),
     );
-    expect(css).toMatch(/:host \{ --a: 1/);
-    expect(css).toMatch(/:host\(\.dark-theme\) \{ --a: 2/);
+    expect(css).toContain('--a: 1');
+    expect(css).toContain('--a: 2');
     expect(css).toContain('.flash[data-v-1]');
-    expect(css).toContain(':host(.dark-theme) .flash');
+    expect(css).toContain('.dark-theme .flash');
     expect(css).toMatch(/@media \(min-width: 1px\) ?\{\s*\.home/);
-    expect(css).not.toContain('@font-face');
+    expect(css).toContain('@font-face');
     expect(css).not.toContain('.other');
     expect(css).not.toContain('.gone');
   });

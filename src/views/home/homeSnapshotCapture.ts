@@ -65,24 +65,6 @@ export function broadened(selector: string): string {
     .join(', ');
 }
 
-/**
- * A selector as the layer's shadow tree needs it: the page's root (its palette class included)
- * is the layer itself there, which carries the root's class.
- */
-export function forLayer(selector: string): string {
-  // a list with brackets inside may hold commas of its own: such rules keep their selectors
-  if (/[([]/.test(selector)) return selector.replace(/^\s*(?:html|:root)(?=[\s>+~.:]|$)/, ':host');
-  return selector
-    .split(',')
-    .map((complex) =>
-      complex
-        .trim()
-        .replace(/^(?:html|:root)?\.dark-theme(?=[\s>+~:]|$)/, ':host(.dark-theme)')
-        .replace(/^(?:html|:root)(?=[\s>+~.:]|$)/, ':host'),
-    )
-    .join(', ');
-}
-
 /** Whether a rule is needed: it matches something in the snapshot in either palette, or cannot be tested. */
 function matcher(markup: string): (selector: string) => boolean {
   const doc = document.implementation.createHTMLDocument('');
@@ -125,9 +107,8 @@ function sameOrigin(sheet: CSSStyleSheet): boolean {
 
 /**
  * The rules of the page's own style sheets that the snapshot needs: those matching something in
- * it (in either palette, so a palette switch between visits is drawn right), the root's variables
- * (as the layer's), and the media and support rules around them, in the page's order. Fonts are
- * the page's own: the entry's style sheet declares them before the first frame.
+ * it (in either palette, so a palette switch between visits is drawn right), the root's variables,
+ * the fonts, and the media and support rules around them, in the page's order.
  */
 export async function snapshotCss(markup: string, sheets: Iterable<CSSStyleSheet>, pause: Pause): Promise<string> {
   const needed = matcher(markup);
@@ -142,10 +123,9 @@ export async function snapshotCss(markup: string, sheets: Iterable<CSSStyleSheet
         sliceStart = performance.now();
       }
       if (rule instanceof CSSStyleRule) {
-        if (needed(rule.selectorText)) out += `${forLayer(rule.selectorText)} ${rule.cssText.slice(rule.cssText.indexOf('{'))}`;
+        if (needed(rule.selectorText)) out += rule.cssText;
       } else if (rule instanceof CSSFontFaceRule) {
-        // a shadow tree uses the page's fonts, not its own
-        continue;
+        out += rule.cssText;
       } else if (rule instanceof CSSKeyframesRule) {
         keyframes.set(rule.name, rule.cssText);
       } else if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) {
