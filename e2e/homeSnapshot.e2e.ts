@@ -78,12 +78,14 @@ test.describe('home snapshot', () => {
     expect(clock).toMatch(/^\d{2}:\d{2}$/);
     const drawnByPage = await boxes(page, '#home-snapshot [data-flash]');
     const headerByPage = await boxes(page, '#home-snapshot .home-header, #home-snapshot .date-row');
+    const tabByPage = await boxes(page, '#home-snapshot .van-tab, #home-snapshot .van-tabs__line');
+    expect(tabByPage).toHaveLength(2);
     // the picture takes no taps: they reach the screen below
     expect(await layer(page).evaluate((element) => getComputedStyle(element).pointerEvents)).toBe('none');
 
     // with the scripts: the layer goes in the frame the screen's first flashes are painted, never before
     await page.addInitScript(() => {
-      const w = window as unknown as { removedWith?: number; shifts?: number; drawn?: boolean };
+      const w = window as unknown as { removedWith?: number; shifts?: number; drawn?: boolean; tabAtRemoval?: number[][] };
       w.shifts = 0;
       document.addEventListener('DOMContentLoaded', () => (w.drawn = document.getElementById('home-snapshot') !== null));
       new PerformanceObserver((list) => {
@@ -92,7 +94,14 @@ test.describe('home snapshot', () => {
       new MutationObserver((records) => {
         for (const record of records)
           for (const node of record.removedNodes)
-            if ((node as Element).id === 'home-snapshot') w.removedWith = document.querySelectorAll('#app [data-flash]').length;
+            if ((node as Element).id === 'home-snapshot') {
+              w.removedWith = document.querySelectorAll('#app [data-flash]').length;
+              // the strip the screen shows as the picture goes (the labels' tabs may join it later)
+              w.tabAtRemoval = Array.from(document.querySelectorAll('#app .van-tab, #app .van-tabs__line'), (element) => {
+                const box = element.getBoundingClientRect();
+                return [box.left, box.top, box.width, box.height];
+              });
+            }
       }).observe(document, { childList: true, subtree: true });
     });
     await withScripts(page);
@@ -105,6 +114,7 @@ test.describe('home snapshot', () => {
     expect(await page.evaluate(() => (window as unknown as { removedWith?: number }).removedWith)).toBeGreaterThanOrEqual(shown);
     expect((await boxes(page, '#app [data-flash]')).slice(0, shown)).toEqual(drawnByPage);
     expect(await boxes(page, '#app .home-header, #app .date-row')).toEqual(headerByPage);
+    expect(await page.evaluate(() => (window as unknown as { tabAtRemoval?: number[][] }).tabAtRemoval)).toEqual(tabByPage);
     expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
   });
 

@@ -26,7 +26,7 @@ function homeScreen({ expanded = false, avatar = '<img src="/avatar.png" alt="">
   home.className = 'home';
   home.innerHTML =
     `<header><button class="home-header__avatar">${avatar}</button></header>` +
-    '<div role="tablist"><div role="tab" class="van-tab">Kesto快讯</div><div role="tab" class="van-tab">大模型</div><div class="van-tabs__line" style="width: 10px;"></div></div>' +
+    '<div class="van-tabs__wrap"><div role="tablist"><div role="tab" class="van-tab">Kesto快讯</div><div role="tab" class="van-tab">大模型</div><div class="van-tabs__line" style="width: 80px;"></div></div></div>' +
     '<div class="date-row"><div class="date-row__clock"><time>08:00</time></div></div>' +
     '<div class="van-tabs__content"><div role="tabpanel"><div class="article-list">' +
     `<div class="flash-block" data-flash-block="">${flash(0)}${flash(1)}${flash(2)}</div>` +
@@ -40,14 +40,21 @@ function homeScreen({ expanded = false, avatar = '<img src="/avatar.png" alt="">
   return home;
 }
 
-const start = { avatarMarkup: '<span class="brand-picture"><svg></svg></span>' };
+/** What the screen drew at its start: the default avatar, the first tab alone with its line under it. */
+function startState() {
+  const strip = document.createElement('div');
+  strip.className = 'van-tabs__wrap';
+  strip.innerHTML = '<div role="tablist"><div role="tab" class="van-tab van-tab--grow">Kesto快讯</div><div class="van-tabs__line" style="width: 10px;"></div></div>';
+  return { avatarMarkup: '<span class="brand-picture"><svg></svg></span>', tabStrip: strip };
+}
+const start = startState();
 
 describe('snapshotMarkup', () => {
-  it('keeps the first screen as a start draws it: first tab, flashes in view, collapsed and unmarked, the avatar before the profile', () => {
+  it('keeps the first screen as a start draws it: the start\'s tab strip, flashes in view, collapsed and unmarked, the avatar before the profile', () => {
     const html = snapshotMarkup(homeScreen(), 600, start)!;
     const shot = document.createElement('div');
     shot.innerHTML = html;
-    expect(Array.from(shot.querySelectorAll('[role="tab"]'), (tab) => tab.textContent)).toEqual(['Kesto快讯']);
+    expect(Array.from(shot.querySelectorAll('[role="tab"]'), (tab) => tab.className)).toEqual(['van-tab van-tab--grow']);
     expect(shot.querySelectorAll('[role="tabpanel"]')).toHaveLength(1);
     expect(Array.from(shot.querySelectorAll('[data-flash-body]'), (body) => body.textContent)).toEqual(['正文0', '正文1']);
     expect(shot.querySelectorAll('.flash-block--empty, [data-new-flashes]')).toHaveLength(0);
@@ -66,7 +73,8 @@ describe('snapshotMarkup', () => {
     expect(html).not.toContain('<img src="x"');
   });
 
-  it('keeps nothing while a flash is expanded, or when there is no flash in view', () => {
+  it('keeps nothing while a flash is expanded, when there is no flash in view, or without the strip of a start', () => {
+    expect(snapshotMarkup(homeScreen(), 600, { ...start, tabStrip: null })).toBeNull();
     expect(snapshotMarkup(homeScreen({ expanded: true }), 600, start)).toBeNull();
     expect(snapshotMarkup(homeScreen(), 100, start)).toBeNull();
   });

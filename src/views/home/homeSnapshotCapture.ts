@@ -5,6 +5,8 @@ import { storeLocal } from '@/utils/storage';
 export interface StartState {
   /** the header's avatar as the screen draws it before the profile answers */
   avatarMarkup: string | null;
+  /** the tab strip as the screen draws it before the labels answer (the first tab alone, its line under it) */
+  tabStrip: Element | null;
 }
 
 /**
@@ -28,6 +30,10 @@ export function snapshotMarkup(home: HTMLElement, viewportHeight: number, start:
     else if (!element.parentElement?.closest('[data-flash]') && element.getBoundingClientRect().top >= viewportHeight) dropped.push(copy);
   });
   for (const copy of dropped) copy.remove();
+  // the strip of a start, not today's: with the first tab alone the kit lays it out otherwise
+  const strip = clone.querySelector('.van-tabs__wrap');
+  if (!strip || !start.tabStrip) return null;
+  strip.replaceWith(start.tabStrip.cloneNode(true));
   // style attributes travel under a name of their own: the page's policy refuses them from markup
   for (const element of Array.from(clone.querySelectorAll('[style]'))) {
     element.setAttribute(SNAPSHOT_STYLE_ATTRIBUTE, element.getAttribute('style') ?? '');
