@@ -9,6 +9,7 @@ import { firstScreenChunks } from './scripts/vite/firstScreenChunk.ts';
 import { preloadFirstScreen, type FirstScreen } from './scripts/vite/preloadFirstScreen.ts';
 import { entryAfterFirstPaint } from './scripts/vite/firstPaint.ts';
 import { vantIconFont } from './scripts/vite/vantIconFont.ts';
+import { homeSnapshotBoot } from './scripts/vite/homeSnapshotBoot.ts';
 
 // what a start opens: sign-in on a fresh start, the feed when signed in
 const FIRST_SCREENS: (FirstScreen & { name: string })[] = [
@@ -33,6 +34,7 @@ export default defineConfig({
     startChunks.plugin,
     preloadFirstScreen(FIRST_SCREENS),
     entryAfterFirstPaint(),
+    homeSnapshotBoot(),
     precompress(),
   ],
   resolve: {

@@ -115,7 +115,9 @@ async function signedInProfile(origin: string, returning = false): Promise<strin
   const user = await signUp({ via: api });
   await api.dispose();
   const dir = mkdtempSync(join(tmpdir(), 'kesto-signed-in-'));
-  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: isRoot ? ['--no-sandbox'] : [] });
+  // the phone Lighthouse emulates (its mobile defaults), so what the visit keeps for that screen is used
+  const phone = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true };
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: isRoot ? ['--no-sandbox'] : [], ...phone });
   try {
     const page = await context.newPage();
     await page.route('**/*', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>session</title>' }));
@@ -129,6 +131,10 @@ async function signedInProfile(origin: string, returning = false): Promise<strin
       await page.unroute('**/*');
       await page.goto(`${origin}/home`);
       await page.locator('.van-tab__panel:visible [data-flash]').nth(19).waitFor();
+      // the home screen's snapshot for the next start is written in quiet moments after the answer
+      await page.waitForFunction(() => localStorage.getItem('homeSnapshot') !== null, null, { timeout: 10_000 }).catch(() => {
+        console.warn('the feed visit left no home snapshot');
+      });
       await page.waitForTimeout(1000);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.clearBrowserCache');

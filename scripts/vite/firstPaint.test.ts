@@ -12,24 +12,36 @@ const BUILT =
   '<link rel="stylesheet" crossorigin href="/assets/index-1.css"></head><body><div id="app"></div></body></html>';
 
 /** Runs the page's inline scripts in order, in a page whose frames and timers the test releases. */
-function runPage(html: string) {
+function runPage(html: string, picture = false) {
   const frames: (() => void)[] = [];
   const timers: { run: () => void; ms: number }[] = [];
   const added: { rel?: string; href?: string; src?: string; type?: string }[] = [];
   const window: Record<string, unknown> = {};
+  const observers: ((list: { getEntriesByName(name: string): unknown[] }, observer: { disconnect(): void }) => void)[] = [];
+  window.PerformanceObserver = Object.assign(
+    function (this: unknown, callback: (typeof observers)[number]) {
+      observers.push(callback);
+      return { observe: () => undefined };
+    },
+    { supportedEntryTypes: ['paint'] },
+  );
   const element = () => ({}) as Record<string, string>;
   const context = {
     window,
     requestAnimationFrame: (run: () => void) => frames.push(run),
     setTimeout: (run: () => void, ms = 0) => timers.push({ run, ms }),
     document: {
+      // a picture drawn by the page's markup, or an empty root
+      querySelector: () => (picture ? {} : null),
       createElement: element,
       head: { appendChild: (node: Record<string, string>) => added.push(node) },
       body: { appendChild: (node: Record<string, string>) => added.push(node) },
     },
   };
   for (const [, code] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) runInNewContext(code, Object.assign(context, window));
-  return { frames, timers, added, window };
+  /** the browser reports the first contentful paint */
+  const paint = () => observers.forEach((callback) => callback({ getEntriesByName: (name) => (name === 'first-contentful-paint' ? [{}] : []) }, { disconnect: () => undefined }));
+  return { frames, timers, added, window, paint };
 }
 
 describe('entryAfterFirstPaint', () => {
@@ -61,6 +73,16 @@ describe('entryAfterFirstPaint', () => {
     page.timers.forEach((timer) => timer.run());
     expect(order).toEqual(['queued', 'late']);
     expect(page.added).toHaveLength(3);
+  });
+
+  it('waits until a picture drawn by the page itself is on the screen', () => {
+    const page = runPage(html, true);
+    page.frames.forEach((frame) => frame());
+    page.timers.filter((timer) => timer.ms === 0).forEach((timer) => timer.run());
+    expect(page.added).toEqual([]);
+    page.paint();
+    page.timers.filter((timer) => timer.ms === 0).forEach((timer) => timer.run());
+    expect(page.added.at(-1)).toMatchObject({ src: '/assets/index-1.js' });
   });
 
   it('starts in a page without frames (in the background) by its timer', () => {

@@ -8,7 +8,7 @@ export const AFTER_PAINT_QUEUE = '__kestoAfterPaint';
 const MODULE_PRELOAD = /\s*<link rel="modulepreload" crossorigin href="(\/[^"]+\.js)">/g;
 
 /**
- * The app's scripts are asked for once the page has painted what its markup holds, and the entry
+ * The app's scripts are asked for once the page has shown what its markup holds, and the entry
  * starts then. On a phone network the markup paints long before any script could arrive, so this
  * costs at most one frame; on a fast one the scripts would otherwise be in, and start the framework,
  * before the first frame, and the page would sit blank until the screen is mounted. The screen
@@ -34,7 +34,11 @@ export function entryAfterFirstPaint(): Plugin {
           `l.rel='modulepreload';l.href=h;l.crossOrigin='';document.head.appendChild(l)});` +
           // a script element, not import(): inserted while the page loads, it holds back the load event as before
           `var e=document.createElement('script');e.type='module';e.crossOrigin='';e.src=${JSON.stringify(entry[1])};document.body.appendChild(e)}` +
-          `requestAnimationFrame(function(){setTimeout(go)});setTimeout(go,200)})()</script>`;
+          // a picture the page drew itself (the sign-in brand, the last visit's feed) is on the screen
+          // some frames after the first frame's callback: the scripts are asked for once it is shown
+          `function shown(){var P=window.PerformanceObserver;if(!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf('paint')<0)return setTimeout(go);` +
+          `new P(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(go)}}).observe({type:'paint',buffered:true})}` +
+          `requestAnimationFrame(function(){if(document.querySelector('#app > *, #home-snapshot'))shown();else setTimeout(go)});setTimeout(go,200)})()</script>`;
         return html
           .replace(MODULE_PRELOAD, '')
           .replace(entry[0], '')

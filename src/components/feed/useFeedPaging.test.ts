@@ -67,11 +67,34 @@ describe('loading more', () => {
     expect(queries).toHaveLength(0);
     await settle(run);
     expect(queries).toEqual([{ id: null, size: 20, type: 0, label: null, keywords: null }]);
+    await vi.advanceTimersByTimeAsync(200);
     expect(paging.list.value.map((item) => item.id)).toEqual(page.map((item) => item.id));
     expect(paging.topId.value).toBe(page[19].id);
     expect(paging.bottomId.value).toBe(page[0].id);
     expect(paging.status.value).toBe('idle');
     expect(paging.list.value[0]).toMatchObject({ randomTime: '09:05', expanded: false, showButton: false, isCollect: false });
+  });
+
+  it('draws the first answer a screenful at once and the rest a few per task, and asks for more only once it is whole', async () => {
+    const page = Array.from({ length: 20 }, () => flash());
+    const applied: number[] = [];
+    const statuses: string[] = [];
+    const scope = effectScope();
+    const paging = scope.run(() =>
+      useFeedPaging({ fetchPage: () => answer(page), fetchFavourites: () => answer(null), onApplied: (added) => applied.push(added.length), firstPage: null }),
+    )!;
+    const run = paging.loadMore();
+    await vi.advanceTimersByTimeAsync(500);
+    await run;
+    statuses.push(`${paging.status.value} ${paging.filling.value}`);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(applied).toEqual([5, 5, 5, 5]);
+    expect(statuses).toEqual(['loading true']);
+    expect(paging.filling.value).toBe(false);
+    expect(paging.status.value).toBe('idle');
+    expect(paging.pages.value).toHaveLength(1);
+    expect(paging.topId.value).toBe(page[19].id);
+    scope.stop();
   });
 
   it('continues from the last flash and ends on an empty answer', async () => {

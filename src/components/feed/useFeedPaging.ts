@@ -40,6 +40,8 @@ export interface FeedPaging {
   loading: Readonly<Ref<boolean>>;
   finished: Readonly<Ref<boolean>>;
   failed: Readonly<Ref<boolean>>;
+  /** the first page is being drawn a few flashes per task: the list control neither asks nor shows its loading line */
+  filling: Readonly<Ref<boolean>>;
   /** cursor for loading more: the id of the last (bottom) flash */
   topId: Ref<FlashId | null>;
   /** cursor for refreshing: the id of the first (top) flash */
@@ -82,6 +84,7 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
   const list = computed(() => pages.value.flat());
   const status = ref<PagingStatus>('idle');
   const refreshing = ref(false);
+  const filling = ref(false);
   const topId = ref<FlashId | null>(null);
   const bottomId = ref<FlashId | null>(null);
 
@@ -185,7 +188,27 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
       return;
     }
     status.value = 'idle';
+    // the very first page of a list with nothing drawn: a screenful at once, the rest a few per task
+    const drawnFirst = !isRefresh && !placeholder && pages.value.length === 0 && page.length > FIRST_SCREENFUL;
     const added = placeholder ? takeOverPlaceholder(page.map(toFeedItem)) : page.map(toFeedItem);
+    if (drawnFirst) {
+      // the list control asks for more only once the page is whole, and the cursors follow it then
+      status.value = 'loading';
+      // its loading line would be pushed down the screen by every few flashes: a layout shift
+      filling.value = true;
+      const rest = added.splice(FIRST_SCREENFUL);
+      pages.value.push(added);
+      const drawn = pages.value[pages.value.length - 1];
+      options.onApplied?.(drawn);
+      drawLater(drawn, rest, () => {
+        filling.value = false;
+        if (status.value === 'loading' && !refreshing.value) status.value = 'idle';
+        updateCursors();
+        keepTop();
+        void markFavourites();
+      });
+      return;
+    }
     if (added.length > 0) {
       // each flash goes to the head in turn, so the answer's last one ends up first
       if (isRefresh) pages.value.unshift(added.reverse());
@@ -196,6 +219,21 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     void markFavourites();
     // the reactive copies, not the plain records: the overflow check writes their flags
     options.onApplied?.(added.length === 0 ? [] : pages.value[isRefresh ? 0 : pages.value.length - 1]);
+  }
+
+  /** Adds `rest` to a drawn page a few flashes per task, each few with its own render and overflow check. */
+  function drawLater(page: FeedItem[], rest: FeedItem[], done: () => void): void {
+    const step = () => {
+      if (disposed) return;
+      const from = page.length;
+      page.push(...rest.splice(0, LATER_FEW));
+      options.onApplied?.(page.slice(from));
+      // whole with this render: the list's check of the last few sees it settled
+      if (rest.length === 0) done();
+      else afterNextPaint(step);
+    };
+    if (rest.length === 0) done();
+    else afterNextPaint(step);
   }
 
   function loadMore(): Promise<void> {
@@ -250,6 +288,7 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     loading: computed(() => status.value === 'loading'),
     finished: computed(() => status.value === 'done'),
     failed: computed(() => status.value === 'error'),
+    filling,
     topId,
     bottomId,
     loadMore,
