@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { transformWithEsbuild } from 'vite';
+import { minify, transformWithOxc } from 'vite';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,16 +13,17 @@ export function buildIdentity(fileNames: Iterable<string>): string {
   return createHash('sha256').update([...fileNames].sort().join('\n')).digest('hex').slice(0, 16);
 }
 
-/** The boot module as a script of the page: its functions in a scope of their own, then the drawing. */
+/**
+ * The boot module as a script of the page: its types stripped, its exports plain declarations in a
+ * scope of their own (it imports nothing), then the drawing; minified.
+ */
 export async function bootScript(source: string): Promise<string> {
-  const { code } = await transformWithEsbuild(readFileSync(source, 'utf8'), source, {
-    loader: 'ts',
-    format: 'iife',
-    globalName: 'boot',
-    minify: true,
-    target: 'es2020',
-  });
-  return `<script>(function(){${code.trim()}boot.drawHomeSnapshot(window)})()</script>`;
+  const { code } = await transformWithOxc(readFileSync(source, 'utf8'), source, { lang: 'ts', target: 'es2020' });
+  if (/^\s*import\b/m.test(code)) throw new Error(`${source} is inlined into the page and may import nothing`);
+  const scoped = `(function(){${code.replace(/^export\s+/gm, '')}\ndrawHomeSnapshot(window)})()`;
+  const minified = await minify(source.replace(/\.ts$/, '.js'), scoped, { compress: true, mangle: true });
+  if (minified.errors?.length) throw new Error(`${source}: ${minified.errors.map((error) => error.message).join('; ')}`);
+  return `<script>${minified.code.trim()}</script>`;
 }
 
 /**
