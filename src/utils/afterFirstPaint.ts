@@ -29,3 +29,17 @@ export function afterNextPaint(task: () => void, target: PaintTarget = window): 
     target.setTimeout(() => task(), 0);
   });
 }
+
+/**
+ * Runs `task` in the browser's next quiet moment, at the latest after `timeoutMs` when one is
+ * given; where there are no idle callbacks (older web views) after `fallbackMs`. Answers a
+ * function that cancels it.
+ */
+export function whenIdle(task: () => void, { timeoutMs, fallbackMs }: { timeoutMs?: number; fallbackMs: number }): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(() => task(), timeoutMs === undefined ? undefined : { timeout: timeoutMs });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = window.setTimeout(task, fallbackMs);
+  return () => window.clearTimeout(handle);
+}

@@ -1,5 +1,6 @@
 import { nextTick, onBeforeUnmount, onMounted, shallowReactive, toRaw, watch, type Ref } from 'vue';
 import type { FeedItem } from '@/api/types';
+import { whenIdle } from '@/utils/afterFirstPaint';
 import { blockAt, blockOffsets, blocksInWindow, drawOrder, guessHeight, inRange, type BlockRange } from './blockWindow';
 
 /** Whether a block's flashes are in the document; an empty block holds its last known height. */
@@ -75,7 +76,7 @@ export function useBlockWindow(options: BlockWindowOptions) {
   let lastScrollAt = -Infinity;
   let scrolledSinceFrame = false;
   let frame = 0;
-  let idle: { cancel: () => void } | null = null;
+  let cancelIdle: (() => void) | null = null;
   let unsettled = false;
   let cached: { heights: number[]; offsets: number[] } | null = null;
 
@@ -170,26 +171,21 @@ export function useBlockWindow(options: BlockWindowOptions) {
   }
 
   function scheduleIdle(): void {
-    if (idle || typeof window === 'undefined') return;
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(onIdle);
-      idle = { cancel: () => window.cancelIdleCallback(handle) };
-    } else {
-      const handle = setTimeout(onIdle, IDLE_FALLBACK_MS);
-      idle = { cancel: () => clearTimeout(handle) };
-    }
+    if (cancelIdle || typeof window === 'undefined') return;
+    cancelIdle = whenIdle(onIdle, { fallbackMs: IDLE_FALLBACK_MS });
   }
+
+  const drawnCount = () => [...states.values()].filter((slice) => slice.drawn).length;
 
   /** A quiet moment at rest: the nearest block ahead that is not drawn is drawn, and the next moment asked for. */
   function onIdle(): void {
-    idle = null;
+    cancelIdle = null;
     const element = scroller.value;
     if (!element || element.clientHeight === 0) return;
     // the reader moved since: the frames decide
     if (performance.now() - lastScrollAt <= REST_MS || frame !== 0) return;
     const list = raw();
-    const drawnBlocks = [...states.values()].filter((slice) => slice.drawn).length;
-    if (drawnBlocks >= MAX_DRAWN) return;
+    if (drawnCount() >= MAX_DRAWN) return;
     const { heights: sizes } = model();
     const query = { heights: sizes, top: blocksTop, scrollTop: element.scrollTop, viewport, direction };
     // both ways: a reader resting at the top after scrolling back up reads on downward
@@ -298,8 +294,7 @@ export function useBlockWindow(options: BlockWindowOptions) {
     }
 
     // behind: with this frame's drawing, at rest, or when too many are drawn; empty boxes follow their block's latest height
-    const drawnBlocks = [...states.values()].filter((slice) => slice.drawn).length;
-    const clearing = now.length > 0 || resting || drawnBlocks > MAX_DRAWN;
+    const clearing = now.length > 0 || resting || drawnCount() > MAX_DRAWN;
     let removed = 0;
     for (const [block, slice] of states) {
       const at = positions.get(block);
@@ -352,8 +347,8 @@ export function useBlockWindow(options: BlockWindowOptions) {
     resizes?.disconnect();
     if (frame !== 0) cancelAnimationFrame(frame);
     frame = 0;
-    idle?.cancel();
-    idle = null;
+    cancelIdle?.();
+    cancelIdle = null;
   });
 
   /** The height a block stands at before the window has given it a state. */

@@ -200,12 +200,10 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
       pages.value.push(added);
       const drawn = pages.value[pages.value.length - 1];
       options.onApplied?.(drawn);
-      drawLater(drawn, rest, () => {
+      drawLater(drawn, rest, () => true, () => {
         filling.value = false;
         if (status.value === 'loading' && !refreshing.value) status.value = 'idle';
-        updateCursors();
-        keepTop();
-        void markFavourites();
+        pageIn();
       });
       return;
     }
@@ -214,25 +212,33 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
       if (isRefresh) pages.value.unshift(added.reverse());
       else pages.value.push(added);
     }
-    updateCursors();
-    keepTop();
-    void markFavourites();
+    pageIn();
     // the reactive copies, not the plain records: the overflow check writes their flags
     options.onApplied?.(added.length === 0 ? [] : pages.value[isRefresh ? 0 : pages.value.length - 1]);
   }
 
-  /** Adds `rest` to a drawn page a few flashes per task, each few with its own render and overflow check. */
-  function drawLater(page: FeedItem[], rest: FeedItem[], done: () => void): void {
+  /** What follows a page's arrival in the list: the cursors, the kept top, the favourite marks. */
+  function pageIn(): void {
+    updateCursors();
+    keepTop();
+    void markFavourites();
+  }
+
+  /**
+   * Adds `rest` to a drawn page a few flashes per task, each few with its own render and overflow
+   * check, as long as `still()` holds; `done` once the page is whole.
+   */
+  function drawLater(page: FeedItem[], rest: FeedItem[], still: () => boolean, done?: () => void): void {
     const step = () => {
-      if (disposed) return;
+      if (disposed || !still()) return;
       const from = page.length;
       page.push(...rest.splice(0, LATER_FEW));
       options.onApplied?.(page.slice(from));
       // whole with this render: the list's check of the last few sees it settled
-      if (rest.length === 0) done();
+      if (rest.length === 0) done?.();
       else afterNextPaint(step);
     };
-    if (rest.length === 0) done();
+    if (rest.length === 0) done?.();
     else afterNextPaint(step);
   }
 
@@ -260,15 +266,8 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     // measured like any page (their expand buttons), and loaded over at once: the list control
     // asks only when its end is near, and the last visit's flashes fill the screen
     options.onApplied?.(pages.value[0]);
-    const rest = firstPage.items.slice(FIRST_SCREENFUL).map(toFeedItem);
-    const drawMore = () => {
-      if (disposed || !placeholder || pages.value.length !== 1 || rest.length === 0) return;
-      const from = pages.value[0].length;
-      pages.value[0].push(...rest.splice(0, LATER_FEW));
-      options.onApplied?.(pages.value[0].slice(from));
-      if (rest.length > 0) afterNextPaint(drawMore);
-    };
-    afterNextPaint(drawMore);
+    // until the first answer takes them over
+    drawLater(pages.value[0], firstPage.items.slice(FIRST_SCREENFUL).map(toFeedItem), () => placeholder && pages.value.length === 1);
     void loadMore();
   }
 

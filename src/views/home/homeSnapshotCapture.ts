@@ -167,8 +167,8 @@ export interface CaptureInput {
   pause: Pause;
 }
 
-/** The last snapshot's markup written by this page, so an unchanged screen is not collected again. */
-let lastMarkup: string | null = null;
+/** What the last snapshot written by this page showed, so an unchanged screen is not collected again. */
+let lastSignature: string | null = null;
 
 /** Writes the home screen as it is now for the next start; false when it is not one a start draws. */
 export async function captureHomeSnapshot({ home, cards, start, pause }: CaptureInput): Promise<boolean> {
@@ -180,11 +180,11 @@ export async function captureHomeSnapshot({ home, cards, start, pause }: Capture
   const html = snapshotMarkup(home, height, start);
   if (!html) return false;
   const signature = JSON.stringify([build, width, height, font, cards, html]);
-  if (signature === lastMarkup) return true;
+  if (signature === lastSignature) return true;
   const css = await snapshotCss(html, Array.from(document.styleSheets), pause);
   const snapshot: HomeSnapshot = { build, width, height, font, cards, html, css };
   // a full storage only costs the next start its early picture
   if (!storeLocal(HOME_SNAPSHOT_KEY, snapshot)) return false;
-  lastMarkup = signature;
+  lastSignature = signature;
   return true;
 }
