@@ -10,6 +10,7 @@ import { preloadFirstScreen, type FirstScreen } from './scripts/vite/preloadFirs
 import { entryAfterFirstPaint } from './scripts/vite/firstPaint.ts';
 import { vantIconFont } from './scripts/vite/vantIconFont.ts';
 import { homeSnapshotBoot } from './scripts/vite/homeSnapshotBoot.ts';
+import { compileHints } from './scripts/vite/compileHints.ts';
 
 // what a start opens: sign-in on a fresh start, the feed when signed in
 const FIRST_SCREENS: (FirstScreen & { name: string })[] = [
@@ -35,6 +36,8 @@ export default defineConfig({
     preloadFirstScreen(FIRST_SCREENS),
     entryAfterFirstPaint(),
     homeSnapshotBoot(),
+    // what every start runs: the first screens, the HTTP layer, the player's bar and the shell's storage
+    compileHints([...FIRST_SCREENS.map(({ screen }) => screen), 'src/api/connect.ts', 'src/components/StartPlay.vue', 'src/native/storage.ts']),
     precompress(),
   ],
   resolve: {
