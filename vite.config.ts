@@ -18,11 +18,12 @@ const FIRST_SCREENS: (FirstScreen & { name: string })[] = [
   // the HTTP layer is not among the feed's files: the feed draws first and sends its requests after that paint
   { name: 'feed', screen: 'src/views/home/Home.vue', paths: ['/home'], signedInPaths: ['/', '/login'] },
 ];
+const HTTP_LAYER = 'src/api/connect.ts';
 // the HTTP layer is a group of its own, loaded after the first paint: what it shares with sign-in
 // goes with the entry instead of making the feed fetch the sign-in screen's file
 const startChunks = firstScreenChunks({
   ...Object.fromEntries(FIRST_SCREENS.map(({ name, screen, also = [] }) => [name, [screen, ...also]])),
-  http: ['src/api/connect.ts'],
+  http: [HTTP_LAYER],
 });
 
 // One rem is the font-size setting (42 px by default); the kit's own px sizes are
@@ -37,7 +38,7 @@ export default defineConfig({
     entryAfterFirstPaint(),
     homeSnapshotBoot(),
     // what every start runs: the first screens, the HTTP layer, the player's bar and the shell's storage
-    compileHints([...FIRST_SCREENS.map(({ screen }) => screen), 'src/api/connect.ts', 'src/components/StartPlay.vue', 'src/native/storage.ts']),
+    compileHints([...FIRST_SCREENS.map(({ screen }) => screen), HTTP_LAYER, 'src/components/StartPlay.vue', 'src/native/storage.ts']),
     precompress(),
   ],
   resolve: {

@@ -19,7 +19,6 @@ function recordRequests(page: Page): { path: string; body: unknown }[] {
   return sent;
 }
 
-/** Opens a screen of the flow with a chosen record under "userMsg" (or none), after home has written its own. */
 /**
  * Opens `path` from the home screen once it has stored the signed-in record that the account screens
  * read their number from (it does so after its profile answer, which goes out once it is painted).
@@ -30,6 +29,7 @@ async function openAfterHome(page: Page, path: string): Promise<void> {
   await pushInApp(page, path);
 }
 
+/** Opens a screen of the flow with a chosen record under "userMsg" (or none), after home has written its own. */
 async function openWithStoredRecord(page: Page, path: string, record: Record<string, unknown> | null): Promise<void> {
   await openAfterHome(page, '/noPage');
   await page.evaluate((value) => {

@@ -1,4 +1,5 @@
 import type { Plugin, Rollup } from 'vite';
+import { chunkOf, chunksOf, withImports } from './bundleGraph.ts';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
@@ -34,18 +35,9 @@ export function compileHints(startModules: string[]): Plugin {
 }
 
 /** The entry chunks and the chunks of the given modules, with everything they import statically. */
-export function startChunks(bundle: OutputBundle, startModules: string[]): OutputChunk[] {
-  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-  const roots = chunks.filter((chunk) => chunk.isEntry || startModules.some((file) => chunk.moduleIds.some((id) => id.endsWith(file))));
-  const found = new Map<string, OutputChunk>();
-  const visit = (chunk: OutputChunk) => {
-    if (found.has(chunk.fileName)) return;
-    found.set(chunk.fileName, chunk);
-    for (const name of chunk.imports) {
-      const next = bundle[name];
-      if (next?.type === 'chunk') visit(next);
-    }
-  };
-  roots.forEach(visit);
-  return [...found.values()];
+function startChunks(bundle: OutputBundle, startModules: string[]): OutputChunk[] {
+  const chunks = chunksOf(bundle);
+  const roots = [...chunks.filter((chunk) => chunk.isEntry), ...startModules.map((file) => chunkOf(chunks, file))];
+  const seen = new Set<string>();
+  return roots.flatMap((root) => (root ? withImports(root, bundle, seen) : []));
 }

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 import { AFTER_PAINT_QUEUE } from './firstPaint.ts';
+import { chunkOf, chunksOf, withImports } from './bundleGraph.ts';
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
@@ -41,17 +42,16 @@ export function preloadFirstScreen(screens: FirstScreen[]): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle as OutputBundle | undefined;
         if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+        const chunks = chunksOf(bundle);
         const entryFiles = new Set<string>();
         for (const chunk of chunks.filter((c) => c.isEntry)) collect(chunk, bundle, entryFiles);
         const byPath: Record<string, string[]> = {};
         const signedInByPath: Record<string, string[]> = {};
-        const chunkOf = (file: string) => chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(file)));
         for (const { screen, paths, also = [], signedInPaths = [] } of screens) {
-          const target = chunkOf(screen);
+          const target = chunkOf(chunks, screen);
           if (!target) continue;
           const files = new Set<string>();
-          for (const chunk of [target, ...also.map(chunkOf)]) if (chunk) collect(chunk, bundle, files);
+          for (const chunk of [target, ...also.map((file) => chunkOf(chunks, file))]) if (chunk) collect(chunk, bundle, files);
           const needed = [...files].filter((file) => !entryFiles.has(file)).map((file) => `/${file}`);
           for (const path of paths) byPath[path] = [...(byPath[path] ?? []), ...needed];
           for (const path of signedInPaths) signedInByPath[path] = [...(signedInByPath[path] ?? []), ...needed];
@@ -79,14 +79,10 @@ export function preloadFirstScreen(screens: FirstScreen[]): Plugin {
  * The chunk's file, its static imports and their styles, imports first: the styles must keep
  * the bundler's order, where a dependency's rules come before the rules that override them.
  */
-function collect(chunk: OutputChunk, bundle: OutputBundle, into: Set<string>, seen = new Set<string>()): void {
-  if (seen.has(chunk.fileName)) return;
-  seen.add(chunk.fileName);
-  for (const name of chunk.imports) {
-    const next = bundle[name];
-    if (next?.type === 'chunk') collect(next, bundle, into, seen);
+function collect(chunk: OutputChunk, bundle: OutputBundle, into: Set<string>): void {
+  for (const each of withImports(chunk, bundle)) {
+    into.add(each.fileName);
+    const meta = (each as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata;
+    for (const css of meta?.importedCss ?? []) into.add(css);
   }
-  into.add(chunk.fileName);
-  const meta = (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata;
-  for (const css of meta?.importedCss ?? []) into.add(css);
 }

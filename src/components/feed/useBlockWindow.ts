@@ -114,8 +114,8 @@ export function useBlockWindow(options: BlockWindowOptions) {
     }
     const flashPx = flashes > 0 ? px / flashes : FALLBACK_FLASH_REM * rootPx;
     const ratio = there > 0 ? here / there : null;
-    const list2 = list.map((page, at) => guessHeight({ measured: own[at], otherLayout: others[at], flashes: page.length }, ratio, flashPx));
-    cached = { heights: list2, offsets: blockOffsets(list2, blocksTop) };
+    const guessed = list.map((page, at) => guessHeight({ measured: own[at], otherLayout: others[at], flashes: page.length }, ratio, flashPx));
+    cached = { heights: guessed, offsets: blockOffsets(guessed, blocksTop) };
     return cached;
   }
 
@@ -177,6 +177,18 @@ export function useBlockWindow(options: BlockWindowOptions) {
 
   const drawnCount = () => [...states.values()].filter((slice) => slice.drawn).length;
 
+  /** The block is drawn with the next render, holding its current height until then; the next frame measures it. */
+  function draw(block: number, held: number): void {
+    states.set(block, { drawn: true, held });
+    waitingMeasure.add(block);
+  }
+
+  /** The drawn blocks' flashes are measured again by the next frame (their pages or their layout changed). */
+  function remeasureDrawn(): void {
+    invalidate();
+    for (const page of raw()) if (complete(states.get(keyOf(page)))) waitingMeasure.add(keyOf(page));
+  }
+
   /** A quiet moment at rest: the nearest block ahead that is not drawn is drawn, and the next moment asked for. */
   function onIdle(): void {
     cancelIdle = null;
@@ -193,9 +205,7 @@ export function useBlockWindow(options: BlockWindowOptions) {
     const visible = blocksInWindow({ ...query, behind: 0, ahead: 0 });
     const [next] = drawOrder(ahead, visible, direction, (at) => !complete(states.get(keyOf(list[at]))));
     if (next === undefined) return;
-    const key = keyOf(list[next]);
-    states.set(key, { drawn: true, held: sizes[next] });
-    waitingMeasure.add(key);
+    draw(keyOf(list[next]), sizes[next]);
     // the frame measures the block and, still at rest, asks for the next quiet moment
     schedule();
   }
@@ -287,11 +297,7 @@ export function useBlockWindow(options: BlockWindowOptions) {
     const order = drawing ? drawOrder(target, visible, direction, (at) => !complete(states.get(keyOf(list[at])))) : [];
     // while moving, one block a frame; at rest every block in view at once
     const now = resting ? order : order.slice(0, 1);
-    for (const at of now) {
-      const key = keyOf(list[at]);
-      states.set(key, { drawn: true, held: sizes[at] });
-      waitingMeasure.add(key);
-    }
+    for (const at of now) draw(keyOf(list[at]), sizes[at]);
 
     // behind: with this frame's drawing, at rest, or when too many are drawn; empty boxes follow their block's latest height
     const clearing = now.length > 0 || resting || drawnCount() > MAX_DRAWN;
@@ -327,14 +333,12 @@ export function useBlockWindow(options: BlockWindowOptions) {
   watch(
     () => pages.value.map((page) => [toRaw(page), page.length, page[0] ? toRaw(page[0]) : null] as const),
     () => {
-      invalidate();
-      for (const page of raw()) if (complete(states.get(keyOf(page)))) waitingMeasure.add(keyOf(page));
+      remeasureDrawn();
       void nextTick(() => update(true));
     },
   );
   watch(cards, () => {
-    invalidate();
-    for (const page of raw()) if (complete(states.get(keyOf(page)))) waitingMeasure.add(keyOf(page));
+    remeasureDrawn();
     schedule();
   });
 

@@ -64,12 +64,12 @@ function isRecord(value: unknown): value is NewsItem {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A flash as the feed keeps it: its own flags and the shortened time of day. */
 /** Whether two records of one flash draw the same body and heading, so a drawn entry and its "展开" still hold. */
 function drawnAlike(a: NewsItem, b: NewsItem): boolean {
   return a.content === b.content && a.title === b.title && a.degree === b.degree;
 }
 
+/** A flash as the feed keeps it: its own flags and the shortened time of day. */
 export function toFeedItem(news: NewsItem): FeedItem {
   return { ...news, randomTime: shortTime(news.randomTime), expanded: false, showButton: false, isCollect: false };
 }
