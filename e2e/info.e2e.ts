@@ -21,6 +21,9 @@ test.describe('documents', () => {
       const src = new URL((await frame(page).getAttribute('src'))!, page.url());
       expect(src.pathname).toBe(doc.page);
       await expect(page.frameLocator('.document-screen__frame').locator('h1')).toHaveText(doc.heading);
+      // the document shown on this screen never sends the reader to this same screen
+      await expect(page.frameLocator('.document-screen__frame').locator('main')).not.toContainText(`设置 - ${doc.title}`);
+      await expect(page.frameLocator('.document-screen__frame').locator('main')).toContainText('设置 - 意见反馈');
       // full width, 96 % of the screen's height
       const box = (await frame(page).boundingBox())!;
       expect(box.width).toBe(390);

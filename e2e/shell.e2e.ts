@@ -253,7 +253,6 @@ test.describe('back-end access', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('#app > :not(.start-play)').first()).toBeVisible();
-    test.skip(await page.locator('.placeholder-screen').isVisible(), 'the home screen does not fetch the profile yet');
 
     // the player's favourites may meet the stale token first: every refused request is renewed and repeated
     const seen = () => answers.map((r) => `${r.request().method()} ${new URL(r.url()).pathname} ${r.status()}`);

@@ -25,7 +25,6 @@ declare module 'vue' {
     NewFlashesPill: typeof import('./components/feed/NewFlashesPill.vue')['default']
     PasswordField: typeof import('./components/account/PasswordField.vue')['default']
     PhoneField: typeof import('./components/account/PhoneField.vue')['default']
-    PlaceholderScreen: typeof import('./components/PlaceholderScreen.vue')['default']
     PlayerPanel: typeof import('./components/player/PlayerPanel.vue')['default']
     PosterPainter: typeof import('./components/poster/PosterPainter.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
