@@ -1,7 +1,8 @@
 import { readdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { sep, join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { get, post, pngOfSize, signUp, startServer, updateProfile, type SignedIn, type TestServer } from '../testing/fixtures';
+import { get, multipartForm, post, pngOfSize, signUp, startServer, updateProfile, type SignedIn, type TestServer } from '../testing/fixtures';
 import { AVATAR_MAX_BYTES } from './profile';
 import { UNAVAILABLE_MSG } from '../http';
 import type { Limits } from '../options';
@@ -101,6 +102,21 @@ describe('avatar uploads of one account', () => {
     expect((await upload()).code).toBe(200);
     expect(files()).toEqual([await avatarFile()]);
     expect(files()).not.toContain(firstFile);
+  });
+
+  it('answers a refused upload over a real connection, its 2 MB body read to the end and dropped', async () => {
+    await start();
+    const hold = holdWrites();
+    const first = upload();
+    await hold.begun;
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as AddressInfo;
+    const { payload, headers } = multipartForm([{ name: 'avatar', file: pngOfSize(100, 100, AVATAR_MAX_BYTES), type: 'image/png' }]);
+    const res = await fetch(`http://127.0.0.1:${port}/ainews/user/update`, { method: 'POST', body: payload, headers: { ...headers, authorization: user.token } });
+    expect(await res.json()).toMatchObject({ code: TOO_OFTEN.code, msg: TOO_OFTEN.msg });
+    hold.release();
+    expect((await first).code).toBe(200);
+    expect(files()).toHaveLength(1);
   });
 
   it('lets another account upload while one account is being written', async () => {

@@ -22,7 +22,7 @@ const LIMIT_MSG: Record<string, string> = {
 
 /**
  * Reads a small multipart form whole; a picture above the limit stops the upload early.
- * `beforeFile` runs as a file begins, before its bytes are read, and may refuse it.
+ * `beforeFile` runs as a file begins, before any of its bytes are kept, and may refuse it.
  */
 async function readForm(request: FastifyRequest, beforeFile: (name: string) => void): Promise<Part[]> {
   if (!request.isMultipart()) throw new BadInput('请以multipart/form-data格式提交');
@@ -30,7 +30,13 @@ async function readForm(request: FastifyRequest, beforeFile: (name: string) => v
   try {
     for await (const part of request.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 5, fieldSize: 4096 } })) {
       if (part.type === 'file') {
-        beforeFile(part.fieldname);
+        try {
+          beforeFile(part.fieldname);
+        } catch (err) {
+          // read to its end unkept, so the answer reaches a client still sending (it waits for the body to go out)
+          for await (const chunk of part.file) void chunk;
+          throw err;
+        }
         parts.push({ name: part.fieldname, file: await part.toBuffer() });
       }
       else {
@@ -89,7 +95,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const slots: (() => void)[] = [];
     try {
       const parts = await readForm(request, (name) => {
-        // refused before its bytes are read: a flood of uploads costs the server no disk and little reading
+        // refused before its bytes are kept: a flood of uploads costs the server no disk and no memory
         if (name === 'avatar' && slots.length === 0) slots.push(avatars.begin(userId));
       });
       if (parts.length !== 1) return fail('每次只能修改一个字段');
