@@ -11,7 +11,7 @@ import type { Limits } from '../options';
 const disk = vi.hoisted(() => ({
   held: null as Promise<void> | null,
   entered: [] as (() => void)[],
-  full: false,
+  full: null as string | null,
 }));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
@@ -22,7 +22,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
       if (disk.full) {
         // half the picture reaches the disk before it is full
         await real.writeFile(path, (data as Buffer).subarray(0, (data as Buffer).length >> 1));
-        throw Object.assign(new Error(`ENOSPC: no space left on device, write '${String(path)}'`), { code: 'ENOSPC', syscall: 'write' });
+        throw Object.assign(new Error(`${disk.full}: no space left on device, write '${String(path)}'`), { code: disk.full, syscall: 'write' });
       }
     }
     return real.writeFile(path, data, options);
@@ -41,7 +41,7 @@ async function start(limits: Partial<Limits> = {}, logger = false) {
 }
 afterEach(async () => {
   disk.held = null;
-  disk.full = false;
+  disk.full = null;
   await server.close();
 });
 
@@ -201,20 +201,20 @@ describe('what an avatar may declare', () => {
 });
 
 describe('a full disk during an upload', () => {
-  it('answers 503 like every other write, logs one line without a stack, and leaves no part of the file', async () => {
+  it.each(['ENOSPC', 'EDQUOT'])('(%s) answers 503 like every other write, logs one line without a stack, and leaves no part of the file', async (code) => {
     await start({}, true);
     await upload();
     const kept = await avatarFile();
-    disk.full = true;
+    disk.full = code;
     const answer = await upload(pngOfSize(100, 100, 100_000));
     expect(answer).toMatchObject({ status: 503, code: 503, msg: UNAVAILABLE_MSG });
     expect(files()).toEqual([kept]);
     expect(await avatarFile()).toBe(kept);
     const log = logLines.join('');
-    expect(log).toContain('storage failure: ENOSPC');
+    expect(log).toContain(`storage failure: ${code}`);
     expect(log).not.toMatch(/\n\s+at |"stack"/);
     expect(log).not.toContain('unhandled error');
-    disk.full = false;
+    disk.full = null;
     expect((await upload()).code).toBe(200);
   });
 });
