@@ -20,7 +20,9 @@ import { seedDatabase } from './seed/seed';
 import { BODY_LIMIT, frameworkErrors, installHttp } from './http';
 import { installCompression } from './compression';
 import { installSecurity } from './security';
-import { startHousekeeping } from './housekeeping';
+import { removeOrphanAvatars, startHousekeeping } from './housekeeping';
+import { avatarsDir } from './avatars';
+import { makeFolder } from './folders';
 import { LimitLog } from './limits/log';
 import { CodeLimits } from './limits/codeLimits';
 import { Passwords } from './limits/passwordLimits';
@@ -73,12 +75,14 @@ function seed(db: Db, options: ServerOptions): void {
 /** The reference back end: product and content interfaces, media and the built client. */
 export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstance> {
   const options = resolveOptions(partial);
+  // the database first: a KESTO_DB that can hold none is the cause to report, not the media folder beside it
+  const db = openDatabase(options.dbPath, { busyMs: options.dbBusyMs });
   try {
-    mkdirSync(join(options.mediaDir, 'avatars'), { recursive: true });
+    makeFolder(avatarsDir(options.mediaDir));
   } catch (err) {
+    db.close();
     throw new StartupError(`media folder ${options.mediaDir} cannot be created (${(err as { code?: string }).code}); check its permissions`);
   }
-  const db = openDatabase(options.dbPath, { busyMs: options.dbBusyMs });
   try {
     if (metaValue(db, 'seeded_at') === undefined) seed(db, options);
   } catch (err) {
@@ -139,6 +143,8 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   }
   await fileRoutes(app, options);
 
+  const orphans = removeOrphanAvatars(ctx.users, avatarsDir(options.mediaDir));
+  if (orphans > 0) app.log.info(`housekeeping: removed ${orphans} avatar files no account points at`);
   const housekeeping = startHousekeeping(ctx, (line) => app.log.info(line));
   app.addHook('onClose', async () => {
     housekeeping.stop();

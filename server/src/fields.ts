@@ -64,14 +64,41 @@ export function intParam(value: unknown, what: string, min: number, max: number,
   return n;
 }
 
-/** Free text with a length limit in characters (code points, so Chinese counts one each). */
-export function textField(value: unknown, what: string, max: number, options: { allowEmpty?: boolean } = {}): string {
+// C0 and C1 controls and DEL: nothing a person types, and a terminal or a log viewer obeys them
+// (matching them is the point of these two patterns)
+// eslint-disable-next-line no-control-regex
+const CONTROL_ONE_LINE = /[\u0000-\u001f\u007f-\u009f]/u;
+// eslint-disable-next-line no-control-regex
+const CONTROL_LINES = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/u;
+// direction overrides and isolates and characters of no width: unseen, they make one text read as
+// another ("evil\u202Eexe.txt"); a joiner between two emoji is kept, it draws one picture of them
+const EMOJI_END = '\\p{Extended_Pictographic}(?:\\p{Emoji_Modifier}|\\uFE0F)?';
+const INVISIBLE = new RegExp(
+  `[\\u202a-\\u202e\\u2066-\\u2069\\u200b\\u200c\\u200e\\u200f\\ufeff\\u061c]|(?<!${EMOJI_END})\\u200d|\\u200d(?!\\p{Extended_Pictographic})`,
+  'gu',
+);
+
+/**
+ * A text fit to be stored and shown: control characters refused (a text of several lines keeps its
+ * tabs and line feeds, a CR LF becomes a line feed), direction and zero-width characters dropped.
+ */
+export function cleanText(text: string, what: string, options: { lines?: boolean } = {}): string {
+  const normal = options.lines ? text.replace(/\r\n/g, '\n') : text;
+  if ((options.lines ? CONTROL_LINES : CONTROL_ONE_LINE).test(normal)) throw new BadInput(`${what}不能包含控制字符`);
+  return normal.replace(INVISIBLE, '');
+}
+
+/**
+ * Free text with a length limit in characters (code points, so Chinese counts one each), cleaned
+ * by `cleanText`; `lines` lets it hold line feeds and tabs.
+ */
+export function textField(value: unknown, what: string, max: number, options: { allowEmpty?: boolean; lines?: boolean } = {}): string {
   if (value === undefined || value === null) {
     if (options.allowEmpty) return '';
     throw new BadInput(`${what}不能为空`);
   }
   if (typeof value !== 'string') throw new BadInput(`${what}必须是文本`);
-  const text = value.trim();
+  const text = cleanText(value, what, options).trim();
   if (text === '' && !options.allowEmpty) throw new BadInput(`${what}不能为空`);
   if ([...text].length > max) throw new BadInput(`${what}不能超过${max}个字`);
   return text;

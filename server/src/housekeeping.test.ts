@@ -1,12 +1,16 @@
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { get, PASSWORD, post, signUp, startServer, type SignedIn, type TestServer } from './testing/fixtures';
+import { get, PASSWORD, pngOfSize, post, signUp, startServer, updateProfile, type SignedIn, type TestServer } from './testing/fixtures';
+import { buildApp } from './app';
 import { openDatabase } from './db/open';
 import { ACCESS_PER_SESSION, TokenStore } from './auth/tokens';
 import { CodeStore } from './auth/codes';
 import { LimitLog } from './limits/log';
-import { startHousekeeping } from './housekeeping';
+import { ORPHAN_GRACE_MS, removeOrphanAvatars, startHousekeeping } from './housekeeping';
+import { UserQueries } from './db/users';
 import type { AppContext } from './context';
 
 let server: TestServer | null = null;
@@ -83,5 +87,43 @@ describe('housekeeping', () => {
     server.advance(21_000);
     await new Promise((wait) => setTimeout(wait, 200));
     expect(tokenRows(server)).toBe(0);
+  });
+});
+
+describe('avatar files no account points at', () => {
+  it('are removed at start; the pointed-at picture and one just written stay', async () => {
+    server = await startServer();
+    const user = await signUp(server.app, PHONE);
+    await updateProfile(server.app, user.token, [{ name: 'avatar', file: pngOfSize(64, 64), type: 'image/png' }]);
+    const folder = join(server.dir, 'db', 'media', 'avatars');
+    const [kept] = readdirSync(folder);
+    await server.app.close();
+    const old = (Date.now() - ORPHAN_GRACE_MS - 60_000) / 1000;
+    for (const name of ['1-0123456789abcdef.png', '2-fedcba9876543210.jpg', '.1-00aa00aa00aa00aa.png.part']) {
+      writeFileSync(join(folder, name), 'left behind');
+      utimesSync(join(folder, name), old, old);
+    }
+    writeFileSync(join(folder, '3-just-written.webp'), 'being recorded by another process');
+    const again = await buildApp({ dbPath: join(server.dir, 'db', 'kesto.db'), dataDir: join(server.dir, 'seed'), distDir: join(server.dir, 'no-dist'), testMode: true });
+    try {
+      expect(readdirSync(folder).sort()).toEqual(['3-just-written.webp', kept].sort());
+      expect((await again.inject({ url: `/media/avatars/${kept}` })).statusCode).toBe(200);
+    } finally {
+      await again.close();
+      rmSync(server.dir, { recursive: true, force: true });
+      server = null;
+    }
+  });
+
+  it('are looked for only among plain files of the folder, and a missing folder is no failure', () => {
+    const db = openDatabase(':memory:');
+    const dir = join(mkdtempSync(join(tmpdir(), 'kesto-orphans-')), 'avatars');
+    expect(removeOrphanAvatars(new UserQueries(db, Date.now), dir)).toBe(0);
+    mkdirSync(join(dir, 'sub'), { recursive: true });
+    writeFileSync(join(dir, 'sub', 'x.png'), '');
+    expect(removeOrphanAvatars(new UserQueries(db, Date.now), dir, Date.now() + 2 * ORPHAN_GRACE_MS)).toBe(0);
+    expect(existsSync(join(dir, 'sub', 'x.png'))).toBe(true);
+    rmSync(dirname(dir), { recursive: true, force: true });
+    db.close();
   });
 });

@@ -8,6 +8,76 @@ export function imageType(bytes: Buffer): ImageType | null {
   return null;
 }
 
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/** What a picture may declare: anything larger costs a phone's memory to draw, whatever the file's size. */
+export const MAX_IMAGE_SIDE = 8192;
+export const MAX_IMAGE_PIXELS = 40_000_000;
+
+// SOF0 to SOF15 carry the frame's size; C4, C8 and CC are other tables under the same prefix
+const isJpegFrame = (marker: number) => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+
+function jpegSize(bytes: Buffer): ImageSize | null {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    // fill bytes before a marker
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    // markers without a length of their own
+    if ((marker >= 0xd0 && marker <= 0xd8) || marker === 0x01) {
+      at += 2;
+      continue;
+    }
+    // the entropy-coded image begins, or the file ends, before any frame header
+    if (marker === 0xd9 || marker === 0xda) return null;
+    if (isJpegFrame(marker)) return at + 9 <= bytes.length ? { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) } : null;
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  return null;
+}
+
+function webpSize(bytes: Buffer): ImageSize | null {
+  if (bytes.length < 30) return null;
+  const chunk = bytes.toString('latin1', 12, 16);
+  if (chunk === 'VP8X') return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+  if (chunk === 'VP8L' && bytes[20] === 0x2f) {
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  if (chunk === 'VP8 ' && bytes[23] === 0x9d && bytes[24] === 0x01 && bytes[25] === 0x2a) {
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  }
+  return null;
+}
+
+/** The size a picture's header declares, or null when the header tells none. */
+export function imageSize(bytes: Buffer): ImageSize | null {
+  if (bytes.length >= 10 && /^GIF8[79]a$/.test(bytes.toString('latin1', 0, 6))) return { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) };
+  switch (imageType(bytes)) {
+    case 'png':
+      return bytes.length >= 24 && bytes.toString('latin1', 12, 16) === 'IHDR' ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : null;
+    case 'jpg':
+      return jpegSize(bytes);
+    case 'webp':
+      return webpSize(bytes);
+    default:
+      return null;
+  }
+}
+
+/** True when the header declares more than the largest side or pixel count a picture may have. */
+export function declaresTooLarge(bytes: Buffer): boolean {
+  const size = imageSize(bytes);
+  return size !== null && (size.width > MAX_IMAGE_SIDE || size.height > MAX_IMAGE_SIDE || size.width * size.height > MAX_IMAGE_PIXELS);
+}
+
 /**
  * Shown for accounts without a picture of their own. No background of its own: the app lays it
  * on its palette's colour, so it is no light disc in a dark header; the figure's grey reads on both.

@@ -22,6 +22,14 @@ export interface Limits {
   sessionsPerAccount: number;
   /** comments per address per 10 minutes on the content interface */
   commentsPerAddress: number;
+  /** avatar uploads per account per minute (one at a time besides) */
+  avatarsPerMinute: number;
+  /** feedback entries per account per hour */
+  feedbackPerAccount: number;
+  /** feedback entries per address per hour, over all accounts */
+  feedbackPerAddress: number;
+  /** wrong newsroom tokens per address per 15 minutes before the address is refused unheard */
+  adminFailsPerAddress: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -36,6 +44,10 @@ export const DEFAULT_LIMITS: Limits = {
   hashQueue: 8,
   sessionsPerAccount: 5,
   commentsPerAddress: 20,
+  avatarsPerMinute: 5,
+  feedbackPerAccount: 5,
+  feedbackPerAddress: 20,
+  adminFailsPerAddress: 10,
 };
 
 /** Everything the reference back end can be started with; `buildApp` fills in the rest. */

@@ -100,6 +100,10 @@ function limits(env: Env): Limits {
     hashQueue: n('KESTO_HASH_QUEUE', d.hashQueue, 0, 10_000),
     sessionsPerAccount: n('KESTO_SESSIONS', d.sessionsPerAccount, 1, 1000),
     commentsPerAddress: n('KESTO_COMMENTS_PER_ADDRESS', d.commentsPerAddress, 1, 1_000_000),
+    avatarsPerMinute: n('KESTO_AVATARS_PER_MINUTE', d.avatarsPerMinute, 1, 1_000_000),
+    feedbackPerAccount: n('KESTO_FEEDBACK_PER_ACCOUNT', d.feedbackPerAccount, 1, 1_000_000),
+    feedbackPerAddress: n('KESTO_FEEDBACK_PER_ADDRESS', d.feedbackPerAddress, 1, 1_000_000),
+    adminFailsPerAddress: n('KESTO_ADMIN_FAILS', d.adminFailsPerAddress, 1, 1_000_000),
   };
 }
 

@@ -37,6 +37,12 @@ describe('settings', () => {
     expect(s.options.clientHosts).toEqual(['https://api.example.com']);
   });
 
+  it('takes the limits of uploads, feedback and newsroom tokens from their settings, with defaults', () => {
+    expect(readSettings({}).options.limits).toMatchObject({ avatarsPerMinute: 5, feedbackPerAccount: 5, feedbackPerAddress: 20, adminFailsPerAddress: 10 });
+    const s = readSettings({ KESTO_AVATARS_PER_MINUTE: '2', KESTO_FEEDBACK_PER_ACCOUNT: '3', KESTO_FEEDBACK_PER_ADDRESS: '40', KESTO_ADMIN_FAILS: '4' });
+    expect(s.options.limits).toMatchObject({ avatarsPerMinute: 2, feedbackPerAccount: 3, feedbackPerAddress: 40, adminFailsPerAddress: 4 });
+  });
+
   it.each([
     ['KESTO_TOKEN_TTL', 'abc'],
     ['KESTO_TOKEN_TTL', '-5'],
@@ -47,6 +53,10 @@ describe('settings', () => {
     ['KESTO_CORS_ORIGINS', '*'],
     ['KESTO_CORS_ORIGINS', 'https://app.example.com/'],
     ['KESTO_DB_BUSY_MS', '1.5'],
+    ['KESTO_AVATARS_PER_MINUTE', '0'],
+    ['KESTO_FEEDBACK_PER_ACCOUNT', 'five'],
+    ['KESTO_FEEDBACK_PER_ADDRESS', '-1'],
+    ['KESTO_ADMIN_FAILS', '0'],
     ['VITE_API_BASE_URL', 'ftp://x'],
   ])('refuses %s=%j with one line naming the setting and what it accepts', (name, value) => {
     let error: unknown;
@@ -133,6 +143,48 @@ describe('opening the database', () => {
   });
 });
 
+/** A sound SQLite file of some other program, with a users table of its own shape. */
+function foreignDatabase(path: string): void {
+  const db = new Database(path);
+  db.exec("CREATE TABLE users (uid TEXT PRIMARY KEY, email TEXT NOT NULL); CREATE TABLE posts (id INTEGER PRIMARY KEY, uid TEXT REFERENCES users(uid)); INSERT INTO users VALUES ('u1', 'a@example.com');");
+  db.close();
+}
+
+describe('files that hold no database of ours', () => {
+  it('refuses another application’s database and leaves it as it was', () => {
+    const path = join(tempDir(), 'other.db');
+    foreignDatabase(path);
+    expect(() => openDatabase(path)).toThrow(StartupError);
+    expect(() => openDatabase(path)).toThrow(/^database .*other\.db belongs to another application \(its tables: posts, users\); set KESTO_DB to .+$/);
+    const db = new Database(path, { readonly: true });
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()).toEqual(['posts', 'users']);
+    db.close();
+  });
+
+  it('refuses a file whose meta table is of another shape', () => {
+    const path = join(tempDir(), 'other.db');
+    const db = new Database(path);
+    db.exec('CREATE TABLE meta (name TEXT, data BLOB)');
+    db.close();
+    expect(() => openDatabase(path)).toThrow(/belongs to another application \(its tables: meta\)/);
+  });
+
+  it('opens an empty SQLite file as a new database', () => {
+    const path = join(tempDir(), 'empty.db');
+    new Database(path).close();
+    openDatabase(path).close();
+  });
+
+  it.each([
+    ['/proc/kesto.db', /lies on the kernel's virtual file system proc, which keeps no files; set KESTO_DB to a file on a disk$/],
+    ['/proc/self/status', /virtual file system proc/],
+    ['/sys/kernel/kesto.db', /virtual file system sysfs/],
+    ['/dev/null', /is not a regular file; set KESTO_DB/],
+  ])('refuses %s at once with one line', (path, pattern) => {
+    expect(() => openDatabase(path)).toThrow(pattern);
+  });
+});
+
 describe('the start command', () => {
   const main = resolve(__dirname, 'main.ts');
   const tsx = resolve(__dirname, '..', '..', 'node_modules', '.bin', 'tsx');
@@ -158,6 +210,17 @@ describe('the start command', () => {
         return { KESTO_DB: join(file, 'kesto.db') };
       },
       /cannot be/,
+    ],
+    ['a path under /proc', () => ({ KESTO_DB: '/proc/kesto.db' }), /^Kesto 无法启动: database \/proc\/kesto\.db lies on the kernel's virtual file system proc.*KESTO_DB/],
+    ['a path under /proc/self', () => ({ KESTO_DB: '/proc/self/kesto.db' }), /virtual file system proc.*KESTO_DB/],
+    [
+      'another application’s database',
+      () => {
+        const path = join(tempDir(), 'other.db');
+        foreignDatabase(path);
+        return { KESTO_DB: path };
+      },
+      /belongs to another application \(its tables: posts, users\); set KESTO_DB/,
     ],
   ])('stops on %s with one line and a non-zero exit, before listening', (_name, env, pattern) => {
     const result = run(env());

@@ -56,13 +56,34 @@ export class UserQueries {
     this.db.prepare(`UPDATE users SET ${COLUMN[field]} = ? WHERE id = ?`).run(value, id);
   }
 
-  setAvatar(id: number, file: string): void {
-    this.db.prepare('UPDATE users SET avatar_file = ?, avatar_version = avatar_version + 1 WHERE id = ?').run(file, id);
+  /**
+   * Points the account at a new picture and answers the one it pointed at (null: none), or
+   * undefined when the account is gone. Read and written under the write lock, so of two uploads
+   * racing, even in two processes, each learns the file the other replaced.
+   */
+  replaceAvatar(id: number, file: string): string | null | undefined {
+    return this.db
+      .transaction(() => {
+        const row = this.db.prepare('SELECT avatar_file FROM users WHERE id = ?').get(id) as { avatar_file: string | null } | undefined;
+        if (!row) return undefined;
+        this.db.prepare('UPDATE users SET avatar_file = ?, avatar_version = avatar_version + 1 WHERE id = ?').run(file, id);
+        return row.avatar_file;
+      })
+      .immediate();
   }
 
-  /** Removes the account with everything that hangs on it (tokens and favourites cascade). */
-  delete(id: number): void {
-    this.db.transaction(() => {
+  /** Every picture an account points at. */
+  avatarFiles(): Set<string> {
+    return new Set(this.db.prepare('SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL').pluck().all() as string[]);
+  }
+
+  /**
+   * Removes the account with everything that hangs on it (tokens and favourites cascade), and
+   * answers the picture file it pointed at, which the caller removes.
+   */
+  delete(id: number): string | null {
+    return this.db.transaction(() => {
+      const avatar = (this.db.prepare('SELECT avatar_file FROM users WHERE id = ?').pluck().get(id) as string | null | undefined) ?? null;
       const owner = `u${id}`;
       this.db.prepare('DELETE FROM article_marks WHERE owner = ?').run(owner);
       this.db.prepare('DELETE FROM comment_likes WHERE owner = ?').run(owner);
@@ -70,6 +91,7 @@ export class UserQueries {
       this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id);
       this.db.prepare('DELETE FROM favourites WHERE user_id = ?').run(id);
       this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      return avatar;
     })();
   }
 }

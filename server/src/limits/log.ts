@@ -1,6 +1,10 @@
 import type { Db } from '../db/open';
 
-export type LimitKind = 'code-sent' | 'code-address' | 'code-exhausted' | 'code-lock' | 'password-number' | 'password-address' | 'comment-address';
+export type LimitKind = 'code-sent' | 'code-address' | 'code-exhausted' | 'code-lock' | 'password-number' | 'password-address' | 'comment-address'
+  | 'avatar-account'
+  | 'feedback-account'
+  | 'feedback-address'
+  | 'admin-wrong';
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;

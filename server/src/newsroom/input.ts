@@ -15,8 +15,9 @@ export interface FlashChanges {
 }
 
 function title(value: unknown): string | null {
-  if (value === null || (typeof value === 'string' && value.trim() === '')) return null;
-  return textField(value, '标题', TITLE_LIMIT);
+  if (value === null) return null;
+  // nothing left once cleaned is no headline, as an empty one is
+  return textField(value, '标题', TITLE_LIMIT, { allowEmpty: true }) || null;
 }
 
 /** `label` or `labels`; a flash belongs to one label, which must be one the feed offers. */
@@ -48,7 +49,7 @@ export function flashChanges(body: unknown, known: readonly string[]): FlashChan
   const b = bodyObject(body);
   const changes: FlashChanges = {};
   if (b.title !== undefined) changes.title = title(b.title);
-  if (b.content !== undefined) changes.content = textField(b.content, '内容', CONTENT_LIMIT);
+  if (b.content !== undefined) changes.content = textField(b.content, '内容', CONTENT_LIMIT, { lines: true });
   const k = key(b.key);
   if (k !== undefined) changes.key = k;
   const l = label(b, known);

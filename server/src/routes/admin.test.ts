@@ -7,7 +7,7 @@ import type { NewsItem } from '../db/news';
 import { NewsQueries } from '../db/news';
 import { openDatabase } from '../db/open';
 import { Newsroom } from '../newsroom/newsroom';
-import { ADMIN_MISSING_MSG, ADMIN_WRONG_MSG, carriesToken } from './admin';
+import { ADMIN_MISSING_MSG, ADMIN_THROTTLED_MSG, ADMIN_WRONG_MSG, carriesToken } from './admin';
 
 const TOKEN = 'test-admin-token-0123456789';
 const auth = { authorization: `Bearer ${TOKEN}` };
@@ -64,6 +64,26 @@ describe('admin token', () => {
     expect(carriesToken(undefined, TOKEN)).toBe(false);
     expect(carriesToken([`Bearer ${TOKEN}`], TOKEN)).toBe(false);
     expect(carriesToken(`Bearer ${TOKEN.toUpperCase()}`, TOKEN)).toBe(false);
+  });
+
+  it('refuses an address after ten wrong tokens in 15 minutes, the right one included, with 429', async () => {
+    const from = (address: string, authorization: string) =>
+      server.app.inject({ method: 'POST', url: '/admin/news', payload: { content: '正文' }, headers: { authorization }, remoteAddress: address });
+    for (let i = 0; i < 10; i++) expect((await from('10.0.0.5', `Bearer guess-${i}`)).statusCode).toBe(401);
+    const refused = await from('10.0.0.5', `Bearer ${TOKEN}`);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ code: 429, msg: ADMIN_THROTTLED_MSG, data: null });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await from('10.0.0.6', `Bearer ${TOKEN}`)).statusCode).toBe(200);
+    server.advance(15 * 60_000);
+    expect((await from('10.0.0.5', `Bearer ${TOKEN}`)).statusCode).toBe(200);
+  });
+
+  it('does not count requests that carry no token at all', async () => {
+    const bare = () => server.app.inject({ method: 'DELETE', url: '/admin/news/1', remoteAddress: '10.0.0.7' });
+    for (let i = 0; i < 20; i++) expect((await bare()).statusCode).toBe(401);
+    const res = await server.app.inject({ method: 'POST', url: '/admin/news', payload: { content: '正文' }, headers: auth, remoteAddress: '10.0.0.7' });
+    expect(res.statusCode).toBe(200);
   });
 
   it('has no admin endpoints at all without the setting', async () => {

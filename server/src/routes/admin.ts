@@ -7,10 +7,13 @@ import { Newsroom } from '../newsroom/newsroom';
 import { edit, publication } from '../newsroom/input';
 import { espeakReader } from '../newsroom/reading';
 import { readingsDir } from './files';
+import { MINUTE } from '../limits/log';
 
 export const ADMIN_MISSING_MSG = '缺少管理口令';
 export const ADMIN_WRONG_MSG = '管理口令错误';
 export const NO_FLASH_MSG = '该快讯不存在或已删除';
+export const ADMIN_THROTTLED_MSG = '管理口令错误次数过多，请15分钟后再试';
+export const ADMIN_FAIL_WINDOW_MS = 15 * MINUTE;
 
 // both sides hashed first: equal lengths for timingSafeEqual, and no timing tells how long the token is
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
@@ -38,9 +41,16 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // HTTP 401 proper: these callers are tools, not the app, which would send its user to sign-in
   async function requireAdmin(request: FastifyRequest, reply: FastifyReply) {
+    // an address that guessed too often is not heard at all, the right token included, until its window passes
+    if (ctx.limitLog.count('admin-wrong', request.ip, ADMIN_FAIL_WINDOW_MS) >= ctx.options.limits.adminFailsPerAddress) {
+      return reply.code(429).header('Retry-After', String(ADMIN_FAIL_WINDOW_MS / 1000)).send(fail(ADMIN_THROTTLED_MSG, 429));
+    }
     const header = request.headers.authorization;
     if (carriesToken(header, token as string)) return;
-    return reply.code(401).send(fail(header === undefined || header.trim() === '' ? ADMIN_MISSING_MSG : ADMIN_WRONG_MSG, 401));
+    const missing = header === undefined || header.trim() === '';
+    // a request without any token guesses nothing; a wrong one counts
+    if (!missing) ctx.limitLog.add('admin-wrong', request.ip);
+    return reply.code(401).send(fail(missing ? ADMIN_MISSING_MSG : ADMIN_WRONG_MSG, 401));
   }
 
   const id = (request: FastifyRequest) => idValue((request.params as { id?: unknown }).id, '快讯id');

@@ -48,7 +48,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(`${CONTENT}/comments`, { preHandler: commentLimit(ctx.limitLog, ctx.options.limits) }, async (request) => {
     const body = bodyObject(request.body);
     const target = idValue(body.target, 'target');
-    const content = textField(body.content, '评论内容', 200);
+    const content = textField(body.content, '评论内容', 200, { lines: true });
     const isReply = body.art_id !== undefined && body.art_id !== null && body.art_id !== '';
     let articleId: number;
     let parentId: number | null = null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flash, get, post, signUp, startServer, type SignedIn, type TestServer } from '../testing/fixtures';
+import { flash, get, post, signUp, startServer, updateProfile, type FormField, type SignedIn, type TestServer } from '../testing/fixtures';
 import { AVATAR_MAX_BYTES } from './profile';
 
 let server: TestServer;
@@ -14,28 +14,7 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP'), Buffer.alloc(100)]);
 
-type Field = { name: string; value: string } | { name: string; file: Buffer; type?: string };
-
-/** A multipart body built by hand, as a browser's FormData would send it. */
-function form(fields: Field[]) {
-  const boundary = '----kestoTestBoundary';
-  const chunks: Buffer[] = [];
-  for (const f of fields) {
-    const head =
-      'file' in f
-        ? `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="blob"\r\nContent-Type: ${f.type ?? 'image/jpeg'}\r\n\r\n`
-        : `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"\r\n\r\n`;
-    chunks.push(Buffer.from(head), 'file' in f ? f.file : Buffer.from(f.value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-async function update(fields: Field[]) {
-  const { payload, headers } = form(fields);
-  const res = await server.app.inject({ method: 'POST', url: '/ainews/user/update', payload, headers: { ...headers, authorization: user.token } });
-  return { status: res.statusCode, ...(res.json() as { code: number; msg: string; data: unknown }) };
-}
+const update = (fields: FormField[]) => updateProfile(server.app, user.token, fields);
 
 const profile = async () =>
   (await get<{ avatar: string; nickName: string; sex: number; birthday: string; address: string; phone: number }>(server.app, '/ainews/user/one', user.token)).data;
@@ -69,7 +48,7 @@ describe('profile', () => {
     [[{ name: 'phone', value: '13900000000' }], '不支持'],
     [[{ name: 'nickName', value: 'a' }, { name: 'sex', value: '1' }], '一个字段'],
     [[], '一个字段'],
-  ] as [Field[], string][])('refuses the form %j with a clear message', async (fields, text) => {
+  ] as [FormField[], string][])('refuses the form %j with a clear message', async (fields, text) => {
     const before = await profile();
     const res = await update(fields);
     expect(res.status).toBe(200);

@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { BadInput, fail, ok } from '../envelope';
 import { bodyObject, phoneField, textField } from '../fields';
 import { guards, signedIn } from '../auth/guard';
 import { avatarUrl, type ProfileField, type UserRow } from '../db/users';
-import { imageType } from '../images';
+import { declaresTooLarge, imageType, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE } from '../images';
 import { isCalendarDay, isoDay } from '../dates';
+import { AvatarUploads, avatarsDir } from '../avatars';
+import { takeFeedbackTurn, TOO_OFTEN_MSG } from '../limits/writes';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -21,13 +20,25 @@ const LIMIT_MSG: Record<string, string> = {
   FST_FIELDS_LIMIT: '每次只能修改一个字段',
 };
 
-/** Reads a small multipart form whole; a picture above the limit stops the upload early. */
-async function readForm(request: FastifyRequest): Promise<Part[]> {
+/**
+ * Reads a small multipart form whole; a picture above the limit stops the upload early.
+ * `beforeFile` runs as a file begins, before any of its bytes are kept, and may refuse it.
+ */
+async function readForm(request: FastifyRequest, beforeFile: (name: string) => void): Promise<Part[]> {
   if (!request.isMultipart()) throw new BadInput('请以multipart/form-data格式提交');
   const parts: Part[] = [];
   try {
     for await (const part of request.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 5, fieldSize: 4096 } })) {
-      if (part.type === 'file') parts.push({ name: part.fieldname, file: await part.toBuffer() });
+      if (part.type === 'file') {
+        try {
+          beforeFile(part.fieldname);
+        } catch (err) {
+          // read to its end unkept, so the answer reaches a client still sending (it waits for the body to go out)
+          for await (const chunk of part.file) void chunk;
+          throw err;
+        }
+        parts.push({ name: part.fieldname, file: await part.toBuffer() });
+      }
       else {
         if (part.valueTruncated) throw new BadInput('字段内容过长');
         parts.push({ name: part.fieldname, value: String(part.value) });
@@ -43,7 +54,7 @@ async function readForm(request: FastifyRequest): Promise<Part[]> {
 /** The profile record, its one-field updates and feedback. */
 export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { requireUser } = guards(ctx.tokens);
-  const avatarDir = join(ctx.options.mediaDir, 'avatars');
+  const avatars = new AvatarUploads(avatarsDir(ctx.options.mediaDir), ctx.users, ctx.limitLog, ctx.options.limits.avatarsPerMinute);
 
   app.get('/ainews/user/one', { preHandler: requireUser }, async (request) => {
     const user = ctx.users.byId(signedIn(request)) as UserRow;
@@ -80,37 +91,41 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   };
 
   app.post('/ainews/user/update', { preHandler: requireUser }, async (request) => {
-    const parts = await readForm(request);
-    if (parts.length !== 1) return fail('每次只能修改一个字段');
-    const [part] = parts;
-    const user = ctx.users.byId(signedIn(request)) as UserRow;
-    if (part.name === 'avatar') {
-      if (!('file' in part)) return fail('头像必须是图片文件');
-      const type = imageType(part.file);
-      if (type === null) return fail('头像只支持JPEG、PNG或WebP图片');
-      const file = `${user.id}-${randomBytes(8).toString('hex')}.${type}`;
-      await mkdir(avatarDir, { recursive: true });
-      try {
-        await writeFile(join(avatarDir, file), part.file);
-        ctx.users.setAvatar(user.id, file);
-      } catch (err) {
-        // a full disk or a failed update leaves no picture that no account points at
-        await rm(join(avatarDir, file), { force: true });
-        throw err;
+    const userId = signedIn(request);
+    const slots: (() => void)[] = [];
+    try {
+      const parts = await readForm(request, (name) => {
+        // refused before its bytes are kept: a flood of uploads costs the server no disk and no memory
+        if (name === 'avatar' && slots.length === 0) slots.push(avatars.begin(userId));
+      });
+      if (parts.length !== 1) return fail('每次只能修改一个字段');
+      const [part] = parts;
+      if (part.name === 'avatar') {
+        if (!('file' in part)) return fail('头像必须是图片文件');
+        const type = imageType(part.file);
+        if (type === null) return fail('头像只支持JPEG、PNG或WebP图片');
+        if (declaresTooLarge(part.file)) return fail(`头像图片尺寸过大：边长不能超过${MAX_IMAGE_SIDE}像素，总像素不能超过${MAX_IMAGE_PIXELS / 10_000}万`);
+        if (!(await avatars.save(userId, part.file, type))) return fail('账号不存在', 404);
+        return ok({ avatar: avatarUrl(ctx.users.byId(userId) as UserRow) }, '上传成功');
       }
-      if (user.avatar_file) await rm(join(avatarDir, user.avatar_file), { force: true });
-      return ok({ avatar: avatarUrl(ctx.users.byId(user.id) as UserRow) }, '上传成功');
+      return updateField(userId, part);
+    } finally {
+      for (const release of slots) release();
     }
+  });
+
+  const updateField = (userId: number, part: Part) => {
     if (!(part.name in parseField)) return fail(`不支持修改的字段：${part.name.slice(0, 20)}`);
     const field = part.name as ProfileField;
-    ctx.users.setField(user.id, field, parseField[field](part));
+    ctx.users.setField(userId, field, parseField[field](part));
     return ok(null, '修改成功');
-  });
+  };
 
   app.post('/ainews/user/opinion', { preHandler: requireUser }, async (request) => {
     const body = bodyObject(request.body);
     const phone = phoneField(body.phone);
-    const content = textField(body.content, '反馈内容', 200);
+    const content = textField(body.content, '反馈内容', 200, { lines: true });
+    if (!takeFeedbackTurn(ctx.limitLog, ctx.options.limits, signedIn(request), request.ip)) return fail(TOO_OFTEN_MSG, 429);
     ctx.db
       .prepare('INSERT INTO feedback (user_id, phone, content, created_at) VALUES (?, ?, ?, ?)')
       .run(signedIn(request), phone, content, ctx.options.now());

@@ -141,3 +141,40 @@ export async function signUp(app: FastifyInstance, phone: number, password = PAS
   if (res.code !== 200) throw new Error(`sign-up failed: ${res.msg}`);
   return res.data;
 }
+
+export type FormField = { name: string; value: string } | { name: string; file: Buffer; type?: string };
+
+/** A multipart body built by hand, as a browser's FormData would send it. */
+export function multipartForm(fields: FormField[]) {
+  const boundary = '----kestoTestBoundary';
+  const chunks: Buffer[] = [];
+  for (const f of fields) {
+    const head =
+      'file' in f
+        ? `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"; filename="blob"\r\nContent-Type: ${f.type ?? 'image/jpeg'}\r\n\r\n`
+        : `--${boundary}\r\nContent-Disposition: form-data; name="${f.name}"\r\n\r\n`;
+    chunks.push(Buffer.from(head), 'file' in f ? f.file : Buffer.from(f.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Sends the profile's one-field update as the client does, answered as its envelope with the HTTP status. */
+export async function updateProfile(app: FastifyInstance, token: string, fields: FormField[]) {
+  const { payload, headers } = multipartForm(fields);
+  const res = await app.inject({ method: 'POST', url: '/ainews/user/update', payload, headers: { ...headers, authorization: token } });
+  return { status: res.statusCode, ...body(res) };
+}
+
+/** The first bytes of a PNG whose header declares the size, padded with zeros to `bytes`. */
+export function pngOfSize(width: number, height: number, bytes = 64): Buffer {
+  const head = Buffer.alloc(33);
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(head, 0);
+  head.writeUInt32BE(13, 8);
+  head.write('IHDR', 12, 'latin1');
+  head.writeUInt32BE(width, 16);
+  head.writeUInt32BE(height, 20);
+  head[24] = 8;
+  head[25] = 6;
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, bytes - head.length))]);
+}
