@@ -1,4 +1,5 @@
 import type { SmsProvider } from './sms';
+import type { HubOptions } from './newsroom/hub';
 
 /** The abuse limits; every one is a setting (see settings.ts), so tests can lower or raise them. */
 export interface Limits {
@@ -22,6 +23,10 @@ export interface Limits {
   sessionsPerAccount: number;
   /** comments per address per 10 minutes on the content interface */
   commentsPerAddress: number;
+  /** open news event streams from one address */
+  streamsPerAddress: number;
+  /** open news event streams on this process */
+  streams: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -36,6 +41,8 @@ export const DEFAULT_LIMITS: Limits = {
   hashQueue: 8,
   sessionsPerAccount: 5,
   commentsPerAddress: 20,
+  streamsPerAddress: 8,
+  streams: 10_000,
 };
 
 /** Everything the reference back end can be started with; `buildApp` fills in the rest. */
@@ -78,7 +85,9 @@ export interface ServerOptions {
   housekeepingMs: number;
   /** the bearer token of the newsroom's /admin endpoints; null: they do not exist */
   adminToken: string | null;
+  /** the news event streams' timers and buffer bound */
+  newsStream: HubOptions;
 }
 
 /** What `buildApp` is given: any option may be left out, and any single limit. */
-export type AppSettings = Partial<Omit<ServerOptions, 'limits'>> & { limits?: Partial<Limits> };
+export type AppSettings = Partial<Omit<ServerOptions, 'limits' | 'newsStream'>> & { limits?: Partial<Limits>; newsStream?: Partial<HubOptions> };

@@ -100,6 +100,8 @@ function limits(env: Env): Limits {
     hashQueue: n('KESTO_HASH_QUEUE', d.hashQueue, 0, 10_000),
     sessionsPerAccount: n('KESTO_SESSIONS', d.sessionsPerAccount, 1, 1000),
     commentsPerAddress: n('KESTO_COMMENTS_PER_ADDRESS', d.commentsPerAddress, 1, 1_000_000),
+    streamsPerAddress: n('KESTO_STREAMS_PER_ADDRESS', d.streamsPerAddress, 1, 1_000_000),
+    streams: n('KESTO_STREAMS', d.streams, 0, 1_000_000),
   };
 }
 
