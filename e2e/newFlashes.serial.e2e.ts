@@ -3,6 +3,7 @@ import { expect, resetDb, test } from './fixtures';
 import { TEST_SERVER_ENV } from './helpers/server';
 
 // Publishing changes the one feed every test reads, so these run alone, after the others, on a fresh seed.
+// These are the timer's: the back end's stream is refused here, as by a back end that cannot push.
 
 const INTERVAL_MS = 1500;
 
@@ -42,7 +43,9 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+/** The feed against a back end that pushes nothing: its stream path answers 404, so the lists keep their timer. */
 async function openHome(page: Page): Promise<void> {
+  await page.route('**/ainews/news/stream', (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"code":404,"msg":"Not Found","data":null}' }));
   await page.addInitScript((ms) => {
     window.__kestoNewFlashesIntervalMs = ms;
   }, INTERVAL_MS);

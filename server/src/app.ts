@@ -36,6 +36,9 @@ import { contentRoutes } from './routes/content';
 import { fileRoutes } from './routes/files';
 import { testingRoutes } from './routes/testing';
 import { adminRoutes } from './routes/admin';
+import { streamRoutes } from './routes/stream';
+import { NewsEventLog } from './newsroom/events';
+import { HUB_DEFAULTS, NewsEventHub } from './newsroom/hub';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -64,6 +67,7 @@ export function resolveOptions(options: AppSettings): ServerOptions & { tempMedi
     dbBusyMs: options.dbBusyMs ?? 200,
     housekeepingMs: options.housekeepingMs ?? 10 * 60 * 1000,
     adminToken: options.adminToken ?? null,
+    newsStream: { ...HUB_DEFAULTS, ...options.newsStream },
     tempMedia,
   };
 }
@@ -115,6 +119,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
     limitLog,
     codeLimits: new CodeLimits(limitLog, codes, options.limits),
     passwords: new Passwords(limitLog, options.limits, options.scryptN),
+    newsEvents: new NewsEventHub(new NewsEventLog(db, options.now), options.newsStream),
   };
 
   installHttp(app);
@@ -128,6 +133,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   liveRoutes(app, ctx);
   contentRoutes(app, ctx);
   adminRoutes(app, ctx);
+  streamRoutes(app, ctx);
   if (recorder) {
     testingRoutes(app, recorder, async () => {
       db.transaction(() => {
@@ -136,6 +142,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
         seed(db, options);
       })();
       ctx.news.clearCache();
+      ctx.newsEvents.poll();
       recorder.clear();
       await rm(join(options.mediaDir, 'avatars'), { recursive: true, force: true });
       mkdirSync(join(options.mediaDir, 'avatars'), { recursive: true });
@@ -146,6 +153,8 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   const orphans = removeOrphanAvatars(ctx.users, avatarsDir(options.mediaDir));
   if (orphans > 0) app.log.info(`housekeeping: removed ${orphans} avatar files no account points at`);
   const housekeeping = startHousekeeping(ctx, (line) => app.log.info(line));
+  // open streams never end by themselves: they go first, or closing would wait for them
+  app.addHook('preClose', async () => ctx.newsEvents.close());
   app.addHook('onClose', async () => {
     housekeeping.stop();
     db.close();

@@ -1,4 +1,5 @@
 import type { SmsProvider } from './sms';
+import type { HubOptions } from './newsroom/hub';
 
 /** The abuse limits; every one is a setting (see settings.ts), so tests can lower or raise them. */
 export interface Limits {
@@ -30,6 +31,10 @@ export interface Limits {
   feedbackPerAddress: number;
   /** wrong newsroom tokens per address per 15 minutes before the address is refused unheard */
   adminFailsPerAddress: number;
+  /** open news event streams from one address */
+  streamsPerAddress: number;
+  /** open news event streams on this process */
+  streams: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -48,6 +53,8 @@ export const DEFAULT_LIMITS: Limits = {
   feedbackPerAccount: 5,
   feedbackPerAddress: 20,
   adminFailsPerAddress: 10,
+  streamsPerAddress: 8,
+  streams: 10_000,
 };
 
 /** Everything the reference back end can be started with; `buildApp` fills in the rest. */
@@ -90,7 +97,9 @@ export interface ServerOptions {
   housekeepingMs: number;
   /** the bearer token of the newsroom's /admin endpoints; null: they do not exist */
   adminToken: string | null;
+  /** the news event streams' timers and buffer bound */
+  newsStream: HubOptions;
 }
 
 /** What `buildApp` is given: any option may be left out, and any single limit. */
-export type AppSettings = Partial<Omit<ServerOptions, 'limits'>> & { limits?: Partial<Limits> };
+export type AppSettings = Partial<Omit<ServerOptions, 'limits' | 'newsStream'>> & { limits?: Partial<Limits>; newsStream?: Partial<HubOptions> };

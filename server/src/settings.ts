@@ -104,6 +104,8 @@ function limits(env: Env): Limits {
     feedbackPerAccount: n('KESTO_FEEDBACK_PER_ACCOUNT', d.feedbackPerAccount, 1, 1_000_000),
     feedbackPerAddress: n('KESTO_FEEDBACK_PER_ADDRESS', d.feedbackPerAddress, 1, 1_000_000),
     adminFailsPerAddress: n('KESTO_ADMIN_FAILS', d.adminFailsPerAddress, 1, 1_000_000),
+    streamsPerAddress: n('KESTO_STREAMS_PER_ADDRESS', d.streamsPerAddress, 1, 1_000_000),
+    streams: n('KESTO_STREAMS', d.streams, 0, 1_000_000),
   };
 }
 

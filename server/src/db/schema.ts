@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
 // Bump when a table changes shape; `migrate` brings older files up to date.
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /**
  * The feed's order (stamp, id) as one whole number: the keyword index uses it as its rowid, so
@@ -53,6 +53,16 @@ CREATE TABLE IF NOT EXISTS news (
 CREATE INDEX IF NOT EXISTS news_feed ON news (stamp, id);
 CREATE INDEX IF NOT EXISTS news_label_feed ON news (label, stamp, id);
 CREATE INDEX IF NOT EXISTS news_day_degree ON news (news_date, degree, stamp, id);
+-- what the newsroom did, in order, for the readers' event streams; written in the change's own
+-- transaction, so every process on the file (the publish command included) is heard from
+CREATE TABLE IF NOT EXISTS news_events (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL CHECK (kind IN ('published', 'edited', 'withdrawn')),
+  flash_id INTEGER NOT NULL,
+  labels TEXT NOT NULL,
+  key INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
 -- a withdrawn flash keeps its place here, so a reader whose cursor names it still pages from there
 CREATE TABLE IF NOT EXISTS news_withdrawn (id INTEGER PRIMARY KEY, stamp INTEGER NOT NULL, withdrawn_at INTEGER NOT NULL);
 
@@ -206,5 +216,6 @@ export const DATA_TABLES = [
   'users',
   'news',
   'news_withdrawn',
+  'news_events',
   'labels',
 ] as const;

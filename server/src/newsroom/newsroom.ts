@@ -6,6 +6,7 @@ import { isoDay, isoMoment, stampOf } from '../dates';
 import { spokenText } from '../../data/generate/spoken';
 import type { FlashChanges } from './input';
 import { isPublishedReading, type Reader } from './reading';
+import { NewsEventLog } from './events';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const timeOf = (ms: number) => {
@@ -24,6 +25,8 @@ export interface NewsroomOptions {
   now: () => number;
   /** told once, at the first flash published without a reading */
   log: (line: string) => void;
+  /** after every change is committed: this process's readers hear of it at once */
+  changed?: () => void;
 }
 
 /** Publishing, editing and withdrawing flashes; every change forgets the feed's kept pages. */
@@ -31,8 +34,10 @@ export class Newsroom {
   private toldMissing = false;
   private readonly byId;
   private readonly newest;
+  private readonly events;
 
   constructor(private readonly o: NewsroomOptions) {
+    this.events = new NewsEventLog(o.db, o.now);
     this.byId = o.db.prepare(`SELECT ${NEWS_COLUMNS}, stamp FROM news WHERE id = ?`);
     this.newest = o.db.prepare('SELECT max(stamp) FROM (SELECT max(stamp) AS stamp FROM news UNION ALL SELECT max(stamp) FROM news_withdrawn)').pluck();
   }
@@ -75,12 +80,14 @@ export class Newsroom {
       const text = String(stamp);
       const [d, t] = stamp === own ? [day, time] : [`${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`, `${text.slice(8, 10)}:${text.slice(10, 12)}:${text.slice(12, 14)}`];
       const degree: Degree = input.key ? '高' : '中';
-      return this.o.db
+      const id = this.o.db
         .prepare(
           `INSERT INTO news (title, content, label, degree, news_date, news_time, stamp, audio_file, update_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(input.title, input.content, input.label, degree, d, t, stamp, audio, isoMoment(d, t)).lastInsertRowid;
+      this.events.record('published', Number(id), [input.label], input.key);
+      return id;
     });
     let id: number;
     try {
@@ -90,6 +97,7 @@ export class Newsroom {
       throw err;
     }
     this.o.news.clearCache();
+    this.o.changed?.();
     return this.flash(id) as NewsItem;
   }
 
@@ -107,9 +115,14 @@ export class Newsroom {
     // what is read aloud changed: the old reading would tell the old news, so it goes even without a new one
     const reread = spokenText(next) !== spokenText(before);
     const audio = reread ? await this.reading(next) : before.audio_file;
-    const changed = this.o.db
-      .prepare('UPDATE news SET title = ?, content = ?, label = ?, degree = ?, audio_file = ?, update_time = ? WHERE id = ?')
-      .run(next.title, next.content, next.label, next.degree, audio, new Date(this.o.now()).toISOString(), id).changes;
+    const changed = this.o.db.transaction(() => {
+      const rows = this.o.db
+        .prepare('UPDATE news SET title = ?, content = ?, label = ?, degree = ?, audio_file = ?, update_time = ? WHERE id = ?')
+        .run(next.title, next.content, next.label, next.degree, audio, new Date(this.o.now()).toISOString(), id).changes;
+      // a flash moved to another label leaves the old label's list as it joins the new one
+      if (rows > 0) this.events.record('edited', id, [next.label, before.label], next.degree === '高');
+      return rows;
+    })();
     if (changed === 0) {
       // withdrawn while the reading was made
       this.dropReading(audio);
@@ -117,6 +130,7 @@ export class Newsroom {
     }
     if (audio !== before.audio_file) this.dropReading(before.audio_file);
     this.o.news.clearCache();
+    this.o.changed?.();
     return this.flash(id);
   }
 
@@ -127,9 +141,11 @@ export class Newsroom {
     this.o.db.transaction(() => {
       this.o.db.prepare('INSERT OR REPLACE INTO news_withdrawn (id, stamp, withdrawn_at) VALUES (?, ?, ?)').run(id, before.stamp, this.o.now());
       this.o.db.prepare('DELETE FROM news WHERE id = ?').run(id);
+      this.events.record('withdrawn', id, [before.label], before.degree === '高');
     })();
     this.dropReading(before.audio_file);
     this.o.news.clearCache();
+    this.o.changed?.();
     return true;
   }
 }

@@ -37,6 +37,7 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
     readingsDir: readingsDir(ctx.options),
     now: ctx.options.now,
     log: (line) => app.log.info(line),
+    changed: () => ctx.newsEvents.poll(),
   });
 
   // HTTP 401 proper: these callers are tools, not the app, which would send its user to sign-in

@@ -373,6 +373,11 @@ export function useBlockWindow(options: BlockWindowOptions) {
     element: (block: number) => elements.get(block),
     /** does the window's work now (the tab came back, the reader jumped) */
     refresh: () => update(true),
+    /** the drawn blocks' flashes are measured again (a flash's text changed in place) */
+    remeasure: () => {
+      remeasureDrawn();
+      update(true);
+    },
   };
 }
 

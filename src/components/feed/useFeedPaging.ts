@@ -52,6 +52,13 @@ export interface FeedPaging {
   retry(): void;
   /** marks or unmarks every listed flash with this id (7 and "7" alike) */
   markCollected(id: FlashId, collected: boolean): void;
+  /**
+   * Takes every listed flash with this id out, in place; a page left empty goes. Answers, for each
+   * page whose first flash went, that flash and the one now first, so its block can keep its identity.
+   */
+  removeFlash(id: FlashId): [removed: FeedItem, first: FeedItem][];
+  /** Gives the listed records of this flash its new text; answers those whose drawing changed. */
+  replaceFlash(fresh: NewsItem): FeedItem[];
 }
 
 export const LOAD_DELAY_MS = 500;
@@ -262,6 +269,39 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     for (const item of list.value) if (String(item.id) === String(id)) item.isCollect = collected;
   }
 
+  const sameId = (item: FeedItem, id: FlashId) => String(item.id) === String(id);
+
+  function removeFlash(id: FlashId): [FeedItem, FeedItem][] {
+    const moved: [FeedItem, FeedItem][] = [];
+    let changed = false;
+    for (const page of pages.value) {
+      const first = page[0];
+      for (let at = page.length - 1; at >= 0; at--) {
+        if (!sameId(page[at], id)) continue;
+        page.splice(at, 1);
+        changed = true;
+      }
+      if (page.length > 0 && first && page[0] !== first) moved.push([first, page[0]]);
+    }
+    if (!changed) return moved;
+    pages.value = pages.value.filter((page) => page.length > 0);
+    updateCursors();
+    keepTop();
+    return moved;
+  }
+
+  function replaceFlash(fresh: NewsItem): FeedItem[] {
+    const redrawn: FeedItem[] = [];
+    for (const item of list.value) {
+      if (!sameId(item, fresh.id)) continue;
+      const alike = drawnAlike(item, fresh);
+      Object.assign(item, { ...toFeedItem(fresh), expanded: item.expanded, isCollect: item.isCollect, showButton: alike ? item.showButton : false });
+      if (!alike) redrawn.push(item);
+    }
+    if (redrawn.length > 0) keepTop();
+    return redrawn;
+  }
+
   if (placeholder && firstPage) {
     // measured like any page (their expand buttons), and loaded over at once: the list control
     // asks only when its end is near, and the last visit's flashes fill the screen
@@ -294,5 +334,7 @@ export function useFeedPaging(options: FeedPagingOptions = {}): FeedPaging {
     refresh,
     retry,
     markCollected,
+    removeFlash,
+    replaceFlash,
   };
 }

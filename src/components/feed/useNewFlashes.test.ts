@@ -1,8 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick, ref } from 'vue';
+import { effectScope, nextTick, ref, type Ref } from 'vue';
 import type { ApiResult, FlashId, NewsItem, NewsQuery } from '@/api/types';
 import { storeLocal } from '@/utils/storage';
 import { NEW_FLASHES_INTERVAL_MS, newFlashesInterval, useNewFlashes } from './useNewFlashes';
+import type { NewsEvent, NewsEvents, StreamState } from './newsEvents';
+
+/** The page's stream as the check sees it: a state to set and events to hand in. */
+function fakeStream(initial: StreamState) {
+  const state = ref<StreamState>(initial) as Ref<StreamState>;
+  const listeners = new Set<(event: NewsEvent) => void>();
+  const events: NewsEvents = {
+    state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return { events, state, listeners, tell: (event: NewsEvent) => listeners.forEach((l) => l(event)) };
+}
 
 const INTERVAL = 1000;
 
@@ -16,7 +31,7 @@ function setVisibility(state: DocumentVisibilityState): void {
 }
 
 /** A check whose back end answers `reply` and records every query. */
-function setup(reply: (query: NewsQuery) => ReturnType<typeof answer> = () => answer(flashes(3))) {
+function setup(reply: (query: NewsQuery) => ReturnType<typeof answer> = () => answer(flashes(3)), stream = fakeStream('unavailable')) {
   const queries: NewsQuery[] = [];
   const cursor = ref<FlashId | null>(41);
   const busy = ref(false);
@@ -28,13 +43,14 @@ function setup(reply: (query: NewsQuery) => ReturnType<typeof answer> = () => an
       busy,
       shown: () => shown.value,
       intervalMs: INTERVAL,
+      events: stream.events,
       fetchPage: (query) => {
         queries.push(query);
         return reply(query);
       },
     }),
   )!;
-  return { checks, queries, cursor, busy, shown, scope };
+  return { checks, queries, cursor, busy, shown, scope, stream };
 }
 
 beforeEach(() => {
@@ -155,6 +171,73 @@ describe('the new-flashes check', () => {
     setVisibility('visible');
     await vi.advanceTimersByTimeAsync(INTERVAL * 3);
     expect(queries).toEqual([]);
+  });
+});
+
+describe('the new-flashes check with a pushed stream', () => {
+  const published = (labels: string[]): NewsEvent => ({ kind: 'published', id: 500, labels, key: false });
+
+  it('asks nothing at its interval while the stream is live, and asks at once for a publication', async () => {
+    const s = setup(undefined, fakeStream('live'));
+    await vi.advanceTimersByTimeAsync(INTERVAL * 3);
+    expect(s.queries).toEqual([]);
+    s.stream.tell(published(['芯片']));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.queries).toEqual([{ id: 41, size: 20, type: 1, label: null, keywords: null }]);
+    expect(s.checks.count.value).toBe(3);
+  });
+
+  it.each([
+    ['the whole feed', null, null, [], true],
+    ['a label list, the flash under its label', '芯片', null, ['芯片'], true],
+    ['a label list, a flash elsewhere', '芯片', null, ['大模型'], false],
+    ['a label list, a flash without label', '芯片', null, [], false],
+    ['a keyword list, which cannot tell from the event', '芯片', '模型', ['大模型'], true],
+  ])('for %s: a publication asks %s', async (_case, label, keywords, labels, asks) => {
+    if (label !== null) storeLocal('labelId', label);
+    if (keywords !== null) storeLocal('searchValue', keywords);
+    const s = setup(undefined, fakeStream('live'));
+    s.stream.tell(published(labels));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.queries).toHaveLength(asks ? 1 : 0);
+  });
+
+  it('edits and withdrawals do not count as news; a resync asks', async () => {
+    const s = setup(undefined, fakeStream('live'));
+    s.stream.tell({ kind: 'edited', id: 40, labels: [], key: false });
+    s.stream.tell({ kind: 'withdrawn', id: 40, labels: [], key: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.queries).toEqual([]);
+    s.stream.tell({ kind: 'resync' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.queries).toHaveLength(1);
+  });
+
+  it('falls back to its interval when the stream fails, with one check for what it may have missed', async () => {
+    const s = setup(undefined, fakeStream('live'));
+    s.stream.state.value = 'unavailable';
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.queries).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(INTERVAL);
+    expect(s.queries).toHaveLength(2);
+  });
+
+  it('a hidden page with a stream leaves the check to the stream on return', async () => {
+    const s = setup(undefined, fakeStream('live'));
+    s.stream.state.value = 'off';
+    setVisibility('hidden');
+    await vi.advanceTimersByTimeAsync(INTERVAL * 2);
+    setVisibility('visible');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.queries).toEqual([]);
+  });
+
+  it('gives up its subscription with its list', () => {
+    const s = setup(undefined, fakeStream('live'));
+    expect(s.stream.listeners.size).toBe(1);
+    s.scope.stop();
+    expect(s.stream.listeners.size).toBe(0);
   });
 });
 

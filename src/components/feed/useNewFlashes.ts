@@ -1,7 +1,8 @@
 import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue';
 import { getNews } from '@/api/news';
 import type { ApiResult, FlashId, NewsItem, NewsQuery } from '@/api/types';
-import { pageQuery } from './feedQuery';
+import { pageQuery, storedFilters } from './feedQuery';
+import { newsEvents as pageNewsEvents, type NewsEvent, type NewsEvents } from './newsEvents';
 
 export const NEW_FLASHES_INTERVAL_MS = 30_000;
 // the shortest interval the test setting may ask for, so no value can turn the check into a flood
@@ -32,6 +33,8 @@ export interface NewFlashesOptions {
   shown: () => boolean;
   fetchPage?: (query: NewsQuery) => Promise<{ data: ApiResult<NewsItem[] | null> }>;
   intervalMs?: number;
+  /** the newsroom's pushed events; while they are live the timer asks nothing */
+  events?: NewsEvents;
 }
 
 export interface NewFlashes {
@@ -45,15 +48,27 @@ export interface NewFlashes {
 
 const pageVisible = () => typeof document === 'undefined' || document.visibilityState === 'visible';
 
+/** Whether a publication may concern the list the stored filters describe; a keyword list cannot tell from the event, so it asks. */
+export function concernsList(event: NewsEvent): boolean {
+  if (event.kind === 'resync') return true;
+  const { label, keywords } = storedFilters();
+  return keywords !== null || label === null || event.labels.includes(label);
+}
+
 /**
- * Asks at every interval, by the same request and cursor as a pull, how many flashes are newer than
- * the list's first one. Never while the page is hidden, the list is off screen, or a load or pull runs;
- * a failed check is silent and waits for the next interval. Its timer and listener end with the scope.
+ * Asks, by the same request and cursor as a pull, how many flashes are newer than the list's first
+ * one: as soon as the newsroom's stream tells of a publication that may concern the list, or, where
+ * the back end pushes nothing, at every interval. Never while the page is hidden, the list is off
+ * screen, or a load or pull runs; a failed check is silent and waits for the next occasion. Its
+ * timer, listener and subscription end with the scope.
  */
 export function useNewFlashes(options: NewFlashesOptions): NewFlashes {
   const fetchPage = options.fetchPage ?? ((query: NewsQuery) => getNews(query, { quiet: true }));
   const intervalMs = options.intervalMs ?? newFlashesInterval();
+  const events = options.events ?? pageNewsEvents;
   const count = ref(0);
+  // the stream speaks for the timer unless the back end offers none or it keeps failing
+  const pushed = () => events.state.value !== 'unavailable';
 
   // bumped whenever the list's top changes: an answer about the old top no longer counts
   let generation = 0;
@@ -84,8 +99,12 @@ export function useNewFlashes(options: NewFlashesOptions): NewFlashes {
     if (disposed) return;
     timer = setTimeout(() => {
       timer = null;
-      if (!pageVisible()) missed = true;
-      else void check();
+      if (events.state.value === 'live') {
+        // nothing to ask: a publication would have been told
+      } else if (!pageVisible()) {
+        // the stream, when there is one, checks on its return
+        if (!pushed()) missed = true;
+      } else if (!pushed() || events.state.value === 'connecting') void check();
       schedule();
     }, intervalMs);
   }
@@ -102,12 +121,28 @@ export function useNewFlashes(options: NewFlashesOptions): NewFlashes {
   }
 
   watch(options.cursor, clear);
+  // the stream failed after it had been live: what it might have told meanwhile is asked for once
+  let wasLive = events.state.value === 'live';
+  watch(
+    () => events.state.value,
+    (state) => {
+      if (state === 'live') wasLive = true;
+      else if (state === 'unavailable' && wasLive) {
+        wasLive = false;
+        void check();
+      }
+    },
+  );
+  const unsubscribe = events.subscribe((event) => {
+    if ((event.kind === 'published' || event.kind === 'resync') && concernsList(event)) void check();
+  });
   schedule();
   if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility);
 
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true;
+      unsubscribe();
       if (timer !== null) clearTimeout(timer);
       if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility);
     });
