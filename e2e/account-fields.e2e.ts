@@ -130,6 +130,35 @@ test.describe('nothing moves under a finger', () => {
 });
 
 test.describe('toasts', () => {
+  const TWELVE = '账号或密码错误请稍后重试';
+  for (const [name, message, answer] of [
+    ['the back end\'s refusal', '手机号或密码错误', null],
+    ['twelve characters', TWELVE, TWELVE],
+  ] as const) {
+    test(`a failure toast of ${name} keeps one line at the largest font size`, async ({ page, user }) => {
+      await page.addInitScript(() => localStorage.setItem('adk-fontSize', '44'));
+      if (answer !== null) {
+        await page.route('**/ainews/login/password/verification', (route) => route.fulfill({ json: { code: 400, msg: answer, data: null } }));
+      }
+      await page.goto('/password');
+      await page.getByPlaceholder('请输入手机号').fill(String(user.phone));
+      await page.getByPlaceholder('请输入密码').fill('wrong2024');
+      await page.locator('.consent-line__box').click();
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      const toast = page.locator('.van-toast').filter({ hasText: message });
+      await expect(toast).toBeVisible();
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('44px');
+      const lines = await toast.locator('.van-toast__text').evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size;
+      });
+      expect(lines).toBe(1);
+      // the failure mark stays above the text
+      await expect(toast.locator('.van-toast__icon')).toBeVisible();
+    });
+  }
+
   for (const palette of ['light', 'dark'] as const) {
     test(`the consent toast wraps between phrases, never inside a title (${palette})`, async ({ page }) => {
       await page.addInitScript((isDark) => localStorage.setItem('adk-theme', String(isDark)), palette === 'dark');

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page, Request, Route } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Request, Route } from '@playwright/test';
 import { expect, test, type UserRecord } from './fixtures';
 
 interface Flash {
@@ -10,6 +10,8 @@ interface Flash {
 }
 
 const LIST = '/ainews/user/collect/list';
+/** "#E84E3A", the red the product's look fixes for the collection's key flashes and its two buttons */
+const PRODUCT_RED = 'rgb(232, 78, 58)';
 const DEL = '/ainews/user/collect/del';
 
 const cards = (page: Page) => page.locator('[data-collection-card]');
@@ -118,8 +120,57 @@ test.describe('collection list', () => {
     await expect(untitledCard.locator('[data-collection-body]')).toHaveText(untitled.content);
     await expect(untitledCard.locator('[data-collection-body]')).toHaveCSS('color', accent);
     await expect(keyCard.locator('h3')).toHaveText(`重点\u00a0\u00a0\u00a0${key.title}`);
-    await expect(keyCard.locator('h3')).toHaveCSS('color', accent);
+    await expect(keyCard.locator('h3')).toHaveCSS('color', PRODUCT_RED);
     await expect(keyCard.locator('time')).toHaveText(key.randomTime!);
+  });
+
+  test('the product\'s red "#E84E3A" in the light palette: key-flash title and badge, "管理", "删除"', async ({ signedInPage: page, api, user }) => {
+    const key = (await newestFlashes(api)).find((flash) => flash.degree === '高' && flash.title)!;
+    await favourite(api, user, [key]);
+    await openCollection(page);
+    const cases: [string, Locator, string][] = [
+      ['key-flash title', cards(page).locator('h3'), 'color'],
+      ['badge', cards(page).locator('.collection-card__badge'), 'background-color'],
+      ['"管理"', navBar(page).getByRole('button', { name: '管理' }), 'color'],
+    ];
+    for (const [name, element, property] of cases) {
+      await expect(element, name).toHaveCSS(property, PRODUCT_RED);
+    }
+    await page.getByRole('button', { name: '管理' }).tap();
+    const remove = page.getByRole('button', { name: '删除' });
+    for (const property of ['color', 'border-top-color']) await expect(remove).toHaveCSS(property, PRODUCT_RED);
+    await expect(cards(page).locator('h3')).toHaveCSS('color', PRODUCT_RED);
+    // the rest keeps the darker accent that small text needs
+    await expect(navBar(page).getByRole('button', { name: '完成' })).toHaveCSS('color', await accentColour(page));
+  });
+
+  test('bodies align to the start and keep a Latin word whole, in the list as on the edit screen', async ({ signedInPage: page }) => {
+    // the same word at many places along a line: wherever a line ends, one of them meets it
+    const flashes: Flash[] = Array.from({ length: 14 }, (_, at) => ({
+      id: 900_000 + at,
+      title: null,
+      content: `${'端侧芯片发布算力'.repeat(4).slice(0, 12 + at)}TOPS功耗两瓦。`,
+      degree: '',
+      randomTime: '09:00',
+    }));
+    await page.route(`**${LIST}`, (route) => route.fulfill({ json: { code: 200, msg: '', data: flashes } }));
+    await openCollection(page);
+    for (const screen of ['list', 'edit'] as const) {
+      if (screen === 'edit') await page.getByRole('button', { name: '管理' }).tap();
+      await expect(cards(page)).toHaveCount(flashes.length);
+      const seen = await page.locator('[data-collection-body]').evaluateAll((bodies) =>
+        bodies.map((body) => {
+          const text = body.firstChild!;
+          const at = text.textContent!.indexOf('TOPS');
+          const range = document.createRange();
+          range.setStart(text, at);
+          range.setEnd(text, at + 4);
+          const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size;
+          return { lines, align: getComputedStyle(body).textAlign };
+        }),
+      );
+      expect(seen, screen).toEqual(flashes.map(() => ({ lines: 1, align: 'start' })));
+    }
   });
 
   test('shows the five samples until the answer arrives, then the answer alone', async ({ signedInPage: page, api, user }) => {

@@ -144,7 +144,9 @@ test.describe('feed list', () => {
     const added = toast(page, '已收藏');
     await expect(added).toBeVisible();
     await expect(added).toHaveClass(/message-custom/);
-    expect((await added.boundingBox())!.y).toBeLessThan(844 * 0.2);
+    // centred, as the player's are
+    const box = (await added.boundingBox())!;
+    expect(Math.abs(box.y + box.height / 2 - 844 / 2)).toBeLessThan(844 * 0.05);
     await expect(flashes(page).nth(target).getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true');
     const stored = await api.get('/ainews/user/collect/list', { headers: { Authorization: user.token } });
     expect(((await stored.json()) as { data: Flash[] }).data.map((flash) => flash.id)).toContain(first[target].id);
@@ -199,6 +201,16 @@ async function editFirstPage(page: Page, edit: (flashes: Flash[]) => Flash[]): P
 const layoutSwitch = (page: Page) => page.locator('.date-row__switch');
 
 test.describe('feed list, finer points', () => {
+  test('bodies align to the start in the time line and in the cards', async ({ signedInPage: page }) => {
+    await openHome(page);
+    for (const layout of ['时间线', '卡片'] as const) {
+      if (layout === '卡片') await page.getByRole('button', { name: '切换为卡片' }).tap();
+      await expect(flashes(page).first()).toHaveClass(layout === '卡片' ? /flash--card/ : /flash--line/);
+      const aligns = await page.locator('.van-tab__panel:visible [data-flash-body]').evaluateAll((bodies) => [...new Set(bodies.map((body) => getComputedStyle(body).textAlign))]);
+      expect(aligns, layout).toEqual(['start']);
+    }
+  });
+
   test('a key flash without headline keeps its badge, in front of its red body', async ({ signedInPage: page }) => {
     await editFirstPage(page, (data) => data.map((flash, at) => (at === 0 ? { ...flash, degree: '高', title: null } : flash)));
     const first = await openHome(page);

@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { openSignedIn } from './helpers/navigation';
 
 const POSTER_TEXT = '19:00正式开播 敬请期待';
+const WHITE = 'rgb(255, 255, 255)';
+const BLACK = 'rgb(0, 0, 0)';
 const poster = (page: Page) => page.locator('.live-poster');
 const player = (page: Page) => page.locator('.live-player');
 const video = (page: Page) => page.locator('.live-player video');
@@ -48,6 +50,50 @@ test.describe('live room', () => {
     await page.waitForTimeout(300);
     expect(await position()).toBeGreaterThan(2);
   });
+
+  test('seeking forward during playback is refused too', async ({ signedInPage: page }) => {
+    await openSignedIn(page, '/live');
+    await expect.poll(() => status(page)).toBe('ready');
+    await pressPlay(page);
+    const media = () =>
+      video(page).evaluate((element: HTMLVideoElement) => ({
+        position: element.currentTime,
+        bufferedTo: element.buffered.length > 0 ? element.buffered.end(element.buffered.length - 1) : 0,
+      }));
+    // the jump lands inside what is already loaded, so only the room's rule can undo it
+    await expect.poll(async () => (await media()).position, { timeout: 10_000 }).toBeGreaterThan(0.3);
+    await expect.poll(async () => (await media()).bufferedTo, { timeout: 10_000 }).toBeGreaterThan(5);
+    const { position: before, bufferedTo } = await media();
+    const target = Math.min(before + 3, bufferedTo - 0.2);
+    expect(target - before).toBeGreaterThan(1.5);
+    await video(page).evaluate((element: HTMLVideoElement, to) => (element.currentTime = to), target);
+    await page.waitForTimeout(300);
+    expect((await media()).position).toBeLessThan(target - 1);
+  });
+
+  for (const [palette, dark] of [['light', false], ['dark', true]] as const) {
+    test(`white type on the poster and the play button, black behind the video (${palette})`, async ({ signedInPage: page }) => {
+      await page.addInitScript((value) => localStorage.setItem('adk-theme', value), String(dark));
+      await openSignedIn(page, '/live');
+      await expect.poll(() => status(page)).toBe('ready');
+      const cases: [string, ReturnType<Page['locator']>, string, string][] = [
+        ['play button', page.getByRole('button', { name: '播放' }), 'color', WHITE],
+        ['play button rim', page.getByRole('button', { name: '播放' }), 'border-top-color', WHITE],
+        ['play triangle', page.locator('.live-player__play path'), 'fill', WHITE],
+        ['letterbox', player(page), 'background-color', BLACK],
+        ['video', video(page), 'background-color', BLACK],
+      ];
+      for (const [name, element, property, value] of cases) await expect(element, name).toHaveCSS(property, value);
+
+      await pressPlay(page);
+      await expect.poll(() => status(page)).toBe('playing');
+      await expect(video(page), 'letterbox while playing').toHaveCSS('background-color', BLACK);
+
+      // the stream ends after six seconds and leaves the poster
+      await expect(poster(page)).toHaveText(POSTER_TEXT, { timeout: 20_000 });
+      await expect(page.locator('.live-poster__text'), 'poster text').toHaveCSS('color', WHITE);
+    });
+  }
 
   test('the address played is the one the back end authorised', async ({ signedInPage: page }) => {
     const playlist = page.waitForRequest(/\/live\/live\.m3u8\?/);

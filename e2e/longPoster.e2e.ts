@@ -5,8 +5,8 @@ import { savedPosters } from './helpers/savedPosters';
 
 const IPHONE_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
-// the build's link when the deployment sets none
-const QR_LINK = process.env.VITE_QR_LINK ?? 'https://kesto.example.com/';
+// without a configured link the code leads to the address the app is served from (origin + base "/")
+const QR_LINK = process.env.VITE_QR_LINK || new URL('/', process.env.KESTO_E2E_BASE_URL).href;
 
 const SCROLL = '[data-poster-scroll]';
 const FLASHES = '[data-poster-flash]';
@@ -226,7 +226,7 @@ test.describe('outside iOS the poster is saved into Documents', () => {
     expect(await savedPosters(page)).toHaveLength(0);
   });
 
-  test('the QR code carries the configured link, on the screen and in the saved image', async ({ page }) => {
+  test('the QR code leads to the address the app is served from (or the configured link), on the screen and in the saved image', async ({ page }) => {
     await openPoster(page, 'some');
     const onScreen = await page.locator('.long-poster__qr').evaluate((canvas: HTMLCanvasElement) => {
       const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
@@ -253,6 +253,16 @@ test.describe('outside iOS the poster is saved into Documents', () => {
     const [file] = await savedPosters(page);
     expect(await qrInImage(page, `data:image/png;base64,${file.content}`, crop)).toBe(QR_LINK);
   });
+
+  for (const fontSize of [40, 42, 44]) {
+    test(`the QR code is 70 CSS px square at font size ${fontSize}`, async ({ page }) => {
+      await page.addInitScript((size) => localStorage.setItem('adk-fontSize', size), String(fontSize));
+      await openPoster(page, 'some');
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${fontSize}px`);
+      const box = (await page.locator('.long-poster__qr').boundingBox())!;
+      expect({ width: box.width, height: box.height }).toEqual({ width: 70, height: 70 });
+    });
+  }
 
   test('the close cross leads home', async ({ signedInPage: page }) => {
     await openPoster(page, 'some', 'home');

@@ -29,6 +29,46 @@ async function openFeed(page: Page): Promise<string[]> {
   return (await bodies.allTextContents()).map((text) => text.trim());
 }
 
+interface PosterPixels {
+  /** pixels of the last 20 columns, on rows clear of the header's decorations and the footer */
+  rightEdge: string[];
+  /** pixels of the same rows a little further in, for comparison */
+  inside: string[];
+  /** rows between the title's last ink and the body's first */
+  gapAboveBody: number;
+}
+
+/** Reads the drawn poster's pixels in the page: its right edge, and the space between title and body. */
+async function posterPixels(page: Page): Promise<PosterPixels> {
+  return page.locator('.share-card__image').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    context.drawImage(img, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+    const at = (x: number, y: number) => Array.from(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4));
+    const rows = [400, 1000, height - 300];
+    const rightEdge = rows.flatMap((y) => [1150, 1160, 1169].map((x) => at(x, y).join(',')));
+    const inside = rows.flatMap((y) => [1100, 1110, 1120].map((x) => at(x, y).join(',')));
+    // the title is drawn in #0A1011, the body in a neutral #333333; the text column runs from 140 to 1040
+    let titleEnd = -1;
+    let bodyStart = -1;
+    for (let y = 645; y < height - 160 && bodyStart < 0; y++) {
+      for (let x = 140; x < 1040; x++) {
+        const [r, g, b] = at(x, y);
+        if (r < 25) titleEnd = y;
+        else if (titleEnd >= 0 && Math.abs(r - 51) <= 4 && r === g && g === b) {
+          bodyStart = y;
+          break;
+        }
+      }
+    }
+    return { rightEdge, inside, gapAboveBody: bodyStart - titleEnd };
+  });
+}
+
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 test.describe('"/weather": the card without a list', () => {
@@ -117,6 +157,38 @@ test.describe('over the feed', () => {
     await page.getByRole('button', { name: '保存', exact: true }).tap();
     await expect(toast(page, '保存成功！')).toBeVisible();
     expect(await savedPosters(page)).toEqual([expect.objectContaining(shown)]);
+  });
+
+  test('the poster fills its width, and the body follows its title by the same space for one line or three', async ({ signedInPage: page }) => {
+    const titles = ['端侧芯片发布', '启明微发布端侧芯片，本地运行八十亿参数的语言模型，首字延迟低于四百毫秒，笔记本和平板七月上市'];
+    await page.route('**/ainews/news/get?*', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { code: number; data: { title: string | null; content: string }[] | null };
+      if (body.data && body.data.length >= 2) titles.forEach((title, at) => Object.assign(body.data![at], { title, content: '芯片支持混合精度，内置安全区。' }));
+      await route.fulfill({ response: answer, json: body });
+    });
+    await openFeed(page);
+    await page.locator('.article-list [data-flash-body]:visible').first().tap();
+    const seen: PosterPixels[] = [];
+    for (const [at] of titles.entries()) {
+      if (at > 0) {
+        const before = await page.locator('.share-card__image').getAttribute('src');
+        await page.getByRole('button', { name: '下一篇' }).tap();
+        await expect(page.locator('.share-card__image')).not.toHaveAttribute('src', before!);
+      }
+      await shownPoster(page);
+      seen.push(await posterPixels(page));
+    }
+    for (const poster of seen) {
+      expect(poster.rightEdge).toEqual(poster.rightEdge.map(() => '255,255,255,255'));
+      expect(poster.inside).toEqual(poster.rightEdge);
+    }
+    const [oneLine, threeLines] = seen.map((poster) => poster.gapAboveBody);
+    // one body line of space and the padding of the two line boxes, not the hole of a fixed place
+    expect(oneLine).toBeGreaterThan(60);
+    expect(oneLine).toBeLessThan(130);
+    // the ink of the last title line and the first body line differs a little from glyph to glyph
+    expect(Math.abs(threeLines - oneLine)).toBeLessThanOrEqual(12);
   });
 
   test('the height rule at the boundary: 150 characters keep 1835 px, 151 give 1935 px', async ({ signedInPage: page }) => {

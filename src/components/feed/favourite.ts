@@ -1,7 +1,7 @@
 import { addCollect, delCollect } from '@/api/collect';
 import type { FeedItem } from '@/api/types';
 import { eventBus } from '@/utils/eventBus';
-import { showCollectedToast, showUncollectedToast } from './feedToasts';
+import { showCollectedToast, showUncollectedToast } from '@/components/favouriteToasts';
 
 // a second tap while the first request is under way would send the same change twice
 const pending = new WeakSet<FeedItem>();

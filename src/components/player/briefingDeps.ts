@@ -1,6 +1,6 @@
 import { addCollect, delCollect, getCollectList } from '@/api/collect';
 import { getNews } from '@/api/news';
-import { showCollectedToast, showUncollectedToast } from '@/components/feed/feedToasts';
+import { showCollectedToast, showUncollectedToast } from '@/components/favouriteToasts';
 import { tokenOf, type SettingsStore } from '@/store';
 import { bindMediaSession } from './mediaSession';
 import { browserSounds } from './sound';
@@ -16,8 +16,8 @@ export function pageBriefingDeps(store: SettingsStore, slide: BriefingDeps['slid
     removeFavourite: (ids) => delCollect(ids).then((answer) => answer.data),
     sounds: browserSounds(),
     homeLayout: () => store.HomeUI ?? false,
-    collectedToast: () => showCollectedToast('middle'),
-    uncollectedToast: () => showUncollectedToast('middle'),
+    collectedToast: showCollectedToast,
+    uncollectedToast: showUncollectedToast,
     slide,
     viewportWidth: () => window.innerWidth,
     mediaSession: (controls) => bindMediaSession(controls),

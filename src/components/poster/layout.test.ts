@@ -5,6 +5,7 @@ import {
   imageBox,
   layoutText,
   planPoster,
+  textTop,
   wrapText,
   type Measure,
 } from './layout';
@@ -76,6 +77,37 @@ describe('layoutText', () => {
     const layout = layoutText(text('暂无时间', { fontSize: '0px', lineHeight: '28px', top: '500px' }), 1170, measure);
     expect(layout.visible).toBe(false);
     expect(layout.height).toBe(28);
+  });
+});
+
+describe('text flow', () => {
+  it.each([
+    ['a first text keeps its top', { top: '700px', gapAbove: '75px' }, null, 700],
+    ['without a gap the top holds after any text', { top: '1000px' }, 775, 1000],
+    ['a gap starts the text below the one before', { top: '1000px', gapAbove: '75px' }, 775, 850],
+    ['a gap follows a text that ends lower down', { top: '1000px', gapAbove: '75px' }, 1075, 1150],
+  ] as const)('%s', (_case, css, previousBottom, top) => {
+    expect(textTop({ fontSize: '10px', lineHeight: '20px', color: '#000', ...css }, previousBottom)).toBe(top);
+  });
+
+  it.each([
+    ['one line', '一二三', 850],
+    ['three lines', '一二三四五六七八九', 1000],
+    ['five lines', '一二三四五六七八九十一二三四五', 1150],
+  ])('a body under a title of %s starts one line below it', (_case, title, bodyTop) => {
+    const poster: PosterDescription = {
+      width: '1170px',
+      height: '1835px',
+      background: 'bg.svg',
+      views: [
+        text('暂无时间', { fontSize: '0px', top: '500px', right: '130px', lineHeight: '28px' }),
+        text(title, { top: '700px', left: '140px', width: '30px', lineHeight: '75px' }),
+        text('正文', { top: '1000px', gapAbove: '75px', left: '140px', width: '900px', lineHeight: '75px' }),
+      ],
+    };
+    const plan = planPoster(poster, () => measure, () => ({ width: 0, height: 0 }));
+    const body = plan.steps.find((step) => step.kind === 'text' && step.lines[0].text === '正文');
+    expect(body?.kind === 'text' && body.lines[0].y).toBe(bodyTop + 75 / 2);
   });
 });
 

@@ -119,9 +119,16 @@ export interface TextLayout {
   visible: boolean;
 }
 
-export function layoutText(view: TextView, posterWidth: number, measure: Measure): TextLayout {
+/** Where a text view starts: its `top`, or `gapAbove` below the end of the text before it. */
+export function textTop(css: TextView['css'], previousBottom: number | null): number {
+  if (css.gapAbove === undefined || previousBottom === null) return px(css.top);
+  return previousBottom + px(css.gapAbove);
+}
+
+/** `previousBottom`: where the text view before this one ends, null for the first text. */
+export function layoutText(view: TextView, posterWidth: number, measure: Measure, previousBottom: number | null = null): TextLayout {
   const { css } = view;
-  const top = px(css.top);
+  const top = textTop(css, previousBottom);
   const lineHeight = px(css.lineHeight);
   const maxWidth = css.width !== undefined ? px(css.width) : Infinity;
   const { lines } = wrapText(view.text, maxWidth, measure, css.maxLines);
@@ -194,10 +201,12 @@ export function planPoster(
   const texts = new Map<TextView, TextLayout>();
   const textBottoms: number[] = [];
   const bottomImages: number[] = [];
+  let previousBottom: number | null = null;
   for (const view of poster.views) {
     if (view.type === 'text') {
-      const layout = layoutText(view, width, measureWith(fontOf(view.css)));
+      const layout = layoutText(view, width, measureWith(fontOf(view.css)), previousBottom);
       texts.set(view, layout);
+      previousBottom = layout.top + layout.height;
       if (layout.height > 0) textBottoms.push(layout.top + layout.height);
     } else if (view.css.top === undefined && view.css.bottom !== undefined) {
       bottomImages.push(imageSize(view, width, naturalSize(view.url)).height + px(view.css.bottom));

@@ -4,6 +4,11 @@ export type Px = `${number}px`;
 
 export interface TextCss {
   top?: Px;
+  /**
+   * With it the text starts this far below the end of the text view before it, so the space
+   * between them follows how many lines that one took; `top` then holds only for a first text.
+   */
+  gapAbove?: Px;
   left?: Px;
   /** distance of the text's right edge from the poster's right edge */
   right?: Px;

@@ -12,6 +12,8 @@ const flash = (over: Partial<PosterFlash> = {}): PosterFlash => ({
   content: '正文',
   ...over,
 });
+// the body's line height: a line's place is measured from its middle
+const BODY_LINE = 75;
 const texts = (views: (TextView | ImageView)[]) => views.filter((view): view is TextView => view.type === 'text').map((view) => view.text);
 
 describe('posterHeight', () => {
@@ -64,6 +66,17 @@ describe('paintingFor', () => {
   it('reads a time in milliseconds as local time', () => {
     const ms = dayjs('2024-12-31T23:59:58').valueOf();
     expect(posterTime(ms)).toBe('12-31 23:59:58');
+  });
+
+  it.each([
+    ['one line', '字'.repeat(10), 850],
+    ['three lines', '字'.repeat(40), 1000],
+    ['five lines', '字'.repeat(80), 1150],
+  ])('starts the body one body line below a title of %s', (_case, title, bodyTop) => {
+    const fullWidth = (font: string): Measure => (text) => Array.from(text).length * Number.parseFloat(font.split(' ')[1]);
+    const plan = planPoster(paintingFor(flash({ title, content: '正文' })), fullWidth, () => ({ width: 1170, height: 150 }));
+    const body = plan.steps.find((step) => step.kind === 'text' && step.lines[0].text === '正文');
+    expect(body?.kind === 'text' && body.lines[0].y).toBe(bodyTop + BODY_LINE / 2);
   });
 
   it('keeps a 150-character body above the footer at the base height', () => {

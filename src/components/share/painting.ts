@@ -11,6 +11,8 @@ export const BASE_HEIGHT = 1835;
 const CHARS_PER_LINE = 30;
 const FREE_LINES = 5;
 const EXTRA_PER_LINE = 100;
+/** between the title's last line and the body: one body line */
+export const BODY_GAP = 75;
 
 export const NO_TIME = '暂无时间';
 export const NO_TITLE = '暂无标题';
@@ -65,7 +67,10 @@ export function paintingFor(flash?: Pick<NewsItem, 'updateTime' | 'title' | 'con
         fontFamily: '"STSongti-Black", "Songti SC", "Noto Serif CJK SC", serif',
       }),
       textView(content, {
+        // a title of three lines puts the body at 1000 px; a shorter one moves it up, a longer one
+        // down, so there is neither a hole under a one-line title nor a body under a five-line one
         top: '1000px',
+        gapAbove: toPx(BODY_GAP),
         left: '140px',
         width: '900px',
         fontSize: '50px',

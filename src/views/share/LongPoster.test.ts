@@ -21,7 +21,7 @@ vi.mock('vue-router', () => ({ useRouter: () => ({ push: calls.push }) }));
 vi.mock('@/api/news', () => ({ getNews: calls.getNews }));
 vi.mock('@/native/device', () => ({ getInfo: calls.getInfo }));
 vi.mock('@/components/share/savePoster', () => ({ saveDataUrl: calls.saveDataUrl }));
-vi.mock('./longPoster/qrCode', () => ({ drawQrCode: calls.drawQrCode, pxToRem: (px: number) => `${px / 42}rem` }));
+vi.mock('./longPoster/qrCode', () => ({ drawQrCode: calls.drawQrCode, cssPx: (px: number) => `${px}px` }));
 vi.mock('./longPoster/producePoster', () => ({
   canvasLimits: () => ({ maxSide: 65_535, maxArea: 33_554_432 }),
   loadRenderer: () => Promise.resolve(() => Promise.reject(new Error('not used'))),

@@ -10,11 +10,19 @@ function events() {
   } satisfies PlayerEvents;
 }
 
+/** Time ranges as the element reports them, from [start, end] pairs. */
+function ranges(...pairs: [number, number][]): TimeRanges {
+  return { length: pairs.length, start: (i: number) => pairs[i][0], end: (i: number) => pairs[i][1] };
+}
+
 /** A video element played by the web view's own HLS, driven by hand. */
 function nativePlayer() {
   const video = document.createElement('video');
   let paused = true;
+  const media = { seekable: ranges([0, 120]), buffered: ranges([0, 120]) };
   Object.defineProperty(video, 'paused', { get: () => paused });
+  Object.defineProperty(video, 'seekable', { get: () => media.seekable });
+  Object.defineProperty(video, 'buffered', { get: () => media.buffered });
   video.pause = () => {
     paused = true;
     video.dispatchEvent(new Event('pause'));
@@ -26,7 +34,7 @@ function nativePlayer() {
     if (name === 'play') paused = false;
     video.dispatchEvent(new Event(name));
   };
-  return { video, on, player, fire };
+  return { video, on, player, fire, media };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -131,21 +139,35 @@ describe('createLivePlayer', () => {
     expect(on.liveStreamStop).not.toHaveBeenCalled();
   });
 
-  it('puts a seek back into the past to the playing position', () => {
+  it.each([
+    ['back into the past', 10],
+    ['forward past the playing position', 70],
+    ['forward into what is buffered ahead', 44],
+  ])('puts a seek %s back to the playing position', (_case, target) => {
     const { video, fire } = nativePlayer();
     fire('play');
     video.currentTime = 40;
     fire('timeupdate');
-    video.currentTime = 10;
+    video.currentTime = target;
     fire('seeking');
     expect(video.currentTime).toBe(40);
-    // small steps pass, and so does the library's jump forward to the live edge
-    video.currentTime = 39.5;
+  });
+
+  it.each([
+    ['a small step back', ranges([0, 120]), ranges([0, 120]), 39.5],
+    ['a small step forward', ranges([0, 120]), ranges([0, 120]), 40.8],
+    ['the jump over a hole where nothing more was buffered', ranges([0, 120]), ranges([0, 40.2], [43, 60]), 43.1],
+    ['the jump back into a window that slid past the playhead', ranges([55, 120]), ranges([0, 120]), 100],
+  ])('lets %s through', (_case, seekable, buffered, target) => {
+    const { video, fire, media } = nativePlayer();
+    fire('play');
+    video.currentTime = 40;
+    fire('timeupdate');
+    media.seekable = seekable;
+    media.buffered = buffered;
+    video.currentTime = target;
     fire('seeking');
-    expect(video.currentTime).toBe(39.5);
-    video.currentTime = 70;
-    fire('seeking');
-    expect(video.currentTime).toBe(70);
+    expect(video.currentTime).toBe(target);
   });
 
   it('lets the start position be set before playback begins', () => {

@@ -23,8 +23,10 @@ export interface LivePlayer {
 export const LOAD_TIMEOUT_MS = 5000;
 /** a live picture that stays frozen this long counts as the end of the broadcast */
 export const STALL_LIMIT_MS = 15000;
-/** a jump back larger than this is a seek, which the room does not allow */
+/** a jump larger than this, either way, is a seek, which the room does not allow */
 const SEEK_TOLERANCE_S = 1;
+/** less than this buffered ahead of the playhead and playback cannot go on from where it is */
+const STARVED_S = 0.5;
 const HLS_MIME = 'application/vnd.apple.mpegurl';
 
 function withTimeout(policy: LoadPolicy): LoadPolicy {
@@ -48,6 +50,22 @@ export function hlsConfig(): Partial<HlsConfig> {
 
 type Engine = 'hls' | 'native' | null;
 
+function inRanges(ranges: TimeRanges, position: number, ahead: number): boolean {
+  for (let i = 0; i < ranges.length; i++) {
+    if (ranges.start(i) <= position && position + ahead <= ranges.end(i)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether playback could have gone on from `position`: it is still inside the stream's window and
+ * data lies ahead of it. The engine's own jumps (over a hole, back into a window that slid past)
+ * start where it could not; any other jump is the viewer seeking, which a live room refuses.
+ */
+export function canPlayOn(video: HTMLVideoElement, position: number): boolean {
+  return inRanges(video.seekable, position, 0) && inRanges(video.buffered, position, STARVED_S);
+}
+
 /** The playing engine this web view offers: hls.js on Media Source, else its own HLS, else none. */
 export function chooseEngine(video: HTMLVideoElement, hlsSupported: boolean = Hls.isSupported()): Engine {
   if (hlsSupported) return 'hls';
@@ -57,7 +75,7 @@ export function chooseEngine(video: HTMLVideoElement, hlsSupported: boolean = Hl
 
 /**
  * A live-stream player on a <video> element: hls.js where Media Source exists, the web view's
- * own HLS otherwise. It never starts on its own and refuses seeking back.
+ * own HLS otherwise. It never starts on its own and refuses seeking.
  */
 export function createLivePlayer(video: HTMLVideoElement, on: PlayerEvents, engine: Engine = chooseEngine(video)): LivePlayer {
   let current: PlayerStatus = engine === null ? 'error' : 'idle';
@@ -115,8 +133,9 @@ export function createLivePlayer(video: HTMLVideoElement, on: PlayerEvents, engi
       if (!video.seeking) lastPosition = video.currentTime;
     }],
     ['seeking', () => {
-      // only jumps back are refused: hls.js itself jumps forward to catch up with the live edge
-      if (played && lastPosition - video.currentTime > SEEK_TOLERANCE_S) video.currentTime = lastPosition;
+      if (played && Math.abs(video.currentTime - lastPosition) > SEEK_TOLERANCE_S && canPlayOn(video, lastPosition)) {
+        video.currentTime = lastPosition;
+      }
     }],
     ['waiting', () => {
       if (!played || video.paused) return;

@@ -1,18 +1,17 @@
 /** The long poster's QR code, drawn by the generator loaded with the screen. */
-import { DEFAULT_FONT_SIZE } from '@/utils/theme';
 
 export interface QrSettings {
   text: string;
-  /** pixels at the default font size */
+  /** CSS pixels, at every font size: a code scaled with the text would change its printed size */
   width: number;
   height: number;
   colorDark: string;
   colorLight: string;
 }
 
-/** A size given in pixels at the default font size, in rem, so it follows the font-size setting like the rest. */
-export function pxToRem(px: number): string {
-  return `${px / DEFAULT_FONT_SIZE}rem`;
+/** A size in CSS pixels, for the code's element. */
+export function cssPx(px: number): string {
+  return `${px}px`;
 }
 
 /**
@@ -28,6 +27,6 @@ export async function drawQrCode(canvas: HTMLCanvasElement, settings: QrSettings
     color: { dark: settings.colorDark, light: settings.colorLight },
   });
   // the generator sizes the element in pixels of its bitmap
-  canvas.style.width = pxToRem(settings.width);
-  canvas.style.height = pxToRem(settings.height);
+  canvas.style.width = cssPx(settings.width);
+  canvas.style.height = cssPx(settings.height);
 }
