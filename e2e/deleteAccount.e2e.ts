@@ -17,6 +17,16 @@ function recordDeletions(page: Page): { body: string | null; at: number }[] {
   return sent;
 }
 
+/** The toast is drawn above everything else, the sign-in screen's privacy dialog included. */
+async function expectOnTop(page: Page, text: string): Promise<void> {
+  const shown = page.locator('.van-toast').filter({ hasText: text });
+  await expect(shown).toBeVisible();
+  await expect(page.locator('.consent-dialog--privacy')).toBeVisible();
+  const box = (await shown.boundingBox())!;
+  const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-toast') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
+  expect(onTop).toBe(true);
+}
+
 const storedUser = (page: Page) => page.evaluate(() => localStorage.getItem('adk-user'));
 
 async function openForm(page: Page, user: UserRecord): Promise<void> {
@@ -93,8 +103,9 @@ test.describe('account deletion', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].body).toBeNull();
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user-info') ?? 'null')?.phone)).toBe(user.phone);
-    await expect(page.locator('.van-toast--success').filter({ hasText: '注销成功' })).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('.van-toast--success').filter({ hasText: '注销成功' })).toBeVisible();
+    await expectOnTop(page, '注销成功');
     const exists = await api.post('/ainews/login/phone/exist', { data: { phone: user.phone } });
     expect(((await exists.json()) as { msg: string }).msg).toBe('手机号未注册');
     // the form of the account that is gone is no longer in the history
@@ -160,8 +171,8 @@ test.describe('account deletion', () => {
         await numberField(page).fill(String(user.phone));
         await button(page, '注销账户').click();
         await dialog(page).getByRole('button', { name: '确认' }).click();
-        await expect(toast(page, '请重新登录后再注销')).toBeVisible();
         await expect(page).toHaveURL(/\/login\?redirect=(%2F|\/)user(%2F|\/)profile(%2F|\/)logoff$/);
+        await expectOnTop(page, '请重新登录后再注销');
         expect(sent).toHaveLength(1);
         const exists = async () => ((await (await api.post('/ainews/login/phone/exist', { data: { phone: user.phone } })).json()) as { msg: string }).msg;
         expect(await exists()).toBe('手机号已注册');
