@@ -440,13 +440,61 @@ test.describe('password reset', () => {
     await expectSignedInAtHome(page, phone);
   });
 
-  test('without a stored record the number is empty and the code button asks for it', async ({ page }) => {
+  test('without a stored record the number is empty, to be typed, and the code button asks for it', async ({ page }) => {
     await storeUserMsg(page, null);
     await page.goto('/password/forget');
     await expect(field(page, '请输入手机号')).toHaveValue('');
-    await expect(field(page, '请输入手机号')).toBeDisabled();
+    await expect(field(page, '请输入手机号')).toBeEnabled();
     await codeButton(page).click();
     await expect(toast(page, '请填写手机号')).toBeVisible();
+  });
+
+  test('a signed-out reader who forgot the password types the number, resets it and is signed in', async ({ page }) => {
+    const { phone } = await signUp({ password: PASSWORD });
+    const bodies = recordBodies(page);
+    await page.goto('/login');
+    await agreeOnArrival(page);
+    await page.getByRole('link', { name: '密码登录' }).click();
+    await page.getByRole('link', { name: '忘记密码？' }).click();
+    await expect(page).toHaveURL(/\/password\/forget$/);
+
+    const number = field(page, '请输入手机号');
+    await expect(number).toBeEnabled();
+    await expect(button(page, '确认')).toBeDisabled();
+    // the sign-in field's rules, on leaving the field
+    const message = page.locator('.account-field').first().locator('.van-field__error-message');
+    for (const [typed, shown] of [
+      ['1380013800', '手机号必须为11位数字'],
+      ['', '手机号不能为空'],
+    ] as const) {
+      await number.fill(typed);
+      await number.blur();
+      await expect(message).toHaveText(shown);
+    }
+    await number.fill(String(phone));
+    await number.blur();
+    await expect(message).toHaveCount(0);
+
+    await codeButton(page).click();
+    await expect(codeButton(page)).toHaveText(/秒后重试$/);
+    const code = await smsCode(phone);
+    await field(page, '请输入验证码').fill(code);
+    const newPassword = 'fresh2025';
+    await field(page, '请输入密码').fill(newPassword);
+    await page.locator('input[name="checkPassword"]').fill(newPassword);
+    await button(page, '确认').click();
+    await expectSignedInAtHome(page, phone);
+    // the typed number travels as a number, like the sign-in field's
+    expect(bodies.get('/ainews/login/phone/code')).toEqual([{ phone }]);
+    expect(bodies.get('/ainews/login/password/forget')).toEqual([{ phone, code, password: newPassword, checkPassword: newPassword }]);
+
+    await page.evaluate(() => localStorage.clear());
+    await page.goto('/password');
+    await field(page, '请输入手机号').fill(String(phone));
+    await field(page, '请输入密码').fill(newPassword);
+    await consentBox(page).click();
+    await button(page, '登录').click();
+    await expectSignedInAtHome(page, phone);
   });
 });
 

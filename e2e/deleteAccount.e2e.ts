@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type UserRecord } from './fixtures';
+import { DEFAULT_PASSWORD, expect, signUp, smsCode, test, type UserRecord } from './fixtures';
 import { openInApp } from './helpers/inApp';
+import { ageSignIns } from './helpers/sessions';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
@@ -14,6 +15,16 @@ function recordDeletions(page: Page): { body: string | null; at: number }[] {
     if (new URL(request.url()).pathname === '/ainews/user/logout') sent.push({ body: request.postData(), at: Date.now() });
   });
   return sent;
+}
+
+/** The toast is drawn above everything else, the sign-in screen's privacy dialog included. */
+async function expectOnTop(page: Page, text: string): Promise<void> {
+  const shown = page.locator('.van-toast').filter({ hasText: text });
+  await expect(shown).toBeVisible();
+  await expect(page.locator('.consent-dialog--privacy')).toBeVisible();
+  const box = (await shown.boundingBox())!;
+  const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-toast') !== null, [box.x + box.width / 2, box.y + box.height / 2]);
+  expect(onTop).toBe(true);
 }
 
 const storedUser = (page: Page) => page.evaluate(() => localStorage.getItem('adk-user'));
@@ -70,7 +81,11 @@ test.describe('account deletion', () => {
     expect(JSON.parse((await storedUser(page)) ?? 'null')?.token).toBe(user.token);
   });
 
-  test('a confirmed deletion removes the account and signs out about 500 ms after the answer', async ({ signedInPage: page, user, api }) => {
+  test('a confirmed deletion removes the account, signs out about 500 ms after the answer and replaces the form by sign-in', async ({
+    signedInPage: page,
+    user,
+    api,
+  }) => {
     const sent = recordDeletions(page);
     await openForm(page, user);
     await numberField(page).fill(String(user.phone));
@@ -88,9 +103,14 @@ test.describe('account deletion', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].body).toBeNull();
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user-info') ?? 'null')?.phone)).toBe(user.phone);
-    await expect(page).toHaveURL(/\/user\/profile\/logoff$/);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('.van-toast--success').filter({ hasText: '注销成功' })).toBeVisible();
+    await expectOnTop(page, '注销成功');
     const exists = await api.post('/ainews/login/phone/exist', { data: { phone: user.phone } });
     expect(((await exists.json()) as { msg: string }).msg).toBe('手机号未注册');
+    // the form of the account that is gone is no longer in the history
+    await page.goBack();
+    await expect(page).toHaveURL(/\/user\/profile\/delUser$/);
   });
 
   for (const { failure, answer } of [
@@ -110,4 +130,80 @@ test.describe('account deletion', () => {
       expect(((await exists.json()) as { msg: string }).msg).toBe('手机号已注册');
     });
   }
+
+  test.describe('from a session not signed in within 15 minutes', () => {
+    // the sign-in screen opens with the privacy policy
+    const agree = (page: Page) => page.locator('.consent-dialog--privacy').getByRole('button', { name: '同意并继续' }).click();
+
+    async function signInByCode(page: Page, user: UserRecord): Promise<void> {
+      await agree(page);
+      await page.getByPlaceholder('请输入手机号').fill(String(user.phone));
+      await page.locator('.code-button').click();
+      await expect(page.locator('.code-button')).toHaveText(/秒后重试$/);
+      await page.getByPlaceholder('请输入验证码').fill(await smsCode(user.phone));
+      await button(page, '登录').click();
+    }
+
+    async function signInByPassword(page: Page, user: UserRecord): Promise<void> {
+      await agree(page);
+      await page.getByRole('link', { name: '密码登录' }).click();
+      await expect(page).toHaveURL(/\/password\?redirect=/);
+      // the sign-in screen fades out first: until it has gone its fields are the ones found
+      await page.waitForFunction(() => document.querySelector('#app .fade-leave-active, #app .fade-enter-active') === null);
+      await page.getByPlaceholder('请输入手机号').fill(String(user.phone));
+      await page.getByPlaceholder('请输入密码').fill(DEFAULT_PASSWORD);
+      await page.locator('.consent-line__box').click();
+      await button(page, '登录').click();
+    }
+
+    for (const { way, signInAgain } of [
+      { way: 'an SMS code', signInAgain: signInByCode },
+      { way: 'the password', signInAgain: signInByPassword },
+    ]) {
+      test(`is refused with "请重新登录后再注销"; signed in again by ${way}, the user is back on the form and deletes`, async ({
+        signedInPage: page,
+        user,
+        api,
+      }) => {
+        ageSignIns(user.id, 16);
+        const sent = recordDeletions(page);
+        await openForm(page, user);
+        await numberField(page).fill(String(user.phone));
+        await button(page, '注销账户').click();
+        await dialog(page).getByRole('button', { name: '确认' }).click();
+        await expect(page).toHaveURL(/\/login\?redirect=(%2F|\/)user(%2F|\/)profile(%2F|\/)logoff$/);
+        await expectOnTop(page, '请重新登录后再注销');
+        expect(sent).toHaveLength(1);
+        const exists = async () => ((await (await api.post('/ainews/login/phone/exist', { data: { phone: user.phone } })).json()) as { msg: string }).msg;
+        expect(await exists()).toBe('手机号已注册');
+
+        await signInAgain(page, user);
+        await expect(page).toHaveURL(/\/user\/profile\/logoff$/);
+        await expect(page.locator('.logoff__phone')).toHaveText(String(user.phone));
+        await numberField(page).fill(String(user.phone));
+        await button(page, '注销账户').click();
+        await dialog(page).getByRole('button', { name: '确认' }).click();
+        await expect(page.locator('.van-toast--success').filter({ hasText: '注销成功' })).toBeVisible();
+        await expect(page).toHaveURL(/\/login$/);
+        expect(sent).toHaveLength(2);
+        expect(await exists()).toBe('手机号未注册');
+      });
+    }
+
+    test('signed in again as another account, the user lands on the home screen, not on the first one\'s form', async ({
+      signedInPage: page,
+      user,
+      api,
+    }) => {
+      ageSignIns(user.id, 16);
+      const other = await signUp({ via: api });
+      await openForm(page, user);
+      await numberField(page).fill(String(user.phone));
+      await button(page, '注销账户').click();
+      await dialog(page).getByRole('button', { name: '确认' }).click();
+      await expect(page).toHaveURL(/\/login\?redirect=/);
+      await signInByCode(page, other);
+      await expect(page).toHaveURL(/\/home$/);
+    });
+  });
 });

@@ -45,6 +45,25 @@ test.describe('font size', () => {
 });
 
 test.describe('display mode', () => {
+  for (const { system, dark } of [
+    { system: 'dark', dark: 'dark-theme' },
+    { system: 'light', dark: '' },
+  ] as const) {
+    test(`opened directly with follow-system on and a ${system} system: the start-up first, then the screen's own rule`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: system });
+      await seedStorage(page, { 'adk-FollowSystem': 'true', 'adk-theme': 'true' });
+      await page.goto('/general/show');
+      await expect(followSwitch(page)).toHaveAttribute('aria-checked', 'true');
+      await expect(darkSwitch(page)).toHaveAttribute('aria-checked', 'false');
+      // the palette is the system's, and the stored flag the one the screen's opening leaves
+      expect(await rootClass(page)).toBe(dark);
+      expect(await stored(page, 'adk-theme')).toBe('false');
+      await page.reload();
+      await expect(followSwitch(page)).toHaveAttribute('aria-checked', 'true');
+      expect(await stored(page, 'adk-theme')).toBe('false');
+    });
+  }
+
   test('the switches start from the store; the bar only while signed in', async ({ page }) => {
     await seedStorage(page, { 'adk-FollowSystem': 'false', 'adk-theme': 'true' });
     await page.goto('/general/show');

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
-import { expect, test, type UserRecord } from './fixtures';
+import { DEFAULT_PASSWORD, expect, test, type UserRecord } from './fixtures';
 import { multipartParts, openInApp, recordSaves } from './helpers/inApp';
 
 const row = (page: Page, title: string) => page.locator('.van-cell').filter({ has: page.locator('.van-cell__title', { hasText: new RegExp(`^${title}$`) }) });
@@ -205,6 +205,51 @@ test.describe('profile screen', () => {
     expect(storage.user).toBe('null');
     expect(storage.msg).not.toBeNull();
   });
+
+  test('sign-out ends the session on the back end: its access token is refused and its refresh token renews nothing', async ({
+    signedInPage: page,
+    user,
+    api,
+  }) => {
+    await openProfile(page);
+    const other = await api.post('/ainews/login/password/verification', { data: { phone: user.phone, password: DEFAULT_PASSWORD } });
+    const otherToken = ((await other.json()) as { data: { token: string } }).data.token;
+    const ended = page.waitForResponse((answer) => answer.url().endsWith('/ainews/user/signout'));
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('.van-dialog').filter({ hasText: '确定退出登录吗？' }).getByRole('button', { name: '确认' }).click();
+    const answer = await ended;
+    expect(answer.request().headers().authorization).toBe(user.token);
+    expect(answer.request().postDataJSON()).toEqual({ refresh_token: user.refresh_token });
+    await expect(page).toHaveURL(/\/login$/);
+
+    expect((await api.get('/ainews/user/one', { headers: { authorization: user.token } })).status()).toBe(401);
+    const renewal = await api.put('/app/v1_0/authorizations', { headers: { authorization: `Bearer ${user.refresh_token}` } });
+    expect(renewal.status()).toBe(401);
+    // the account's other sign-ins stay
+    expect((await api.get('/ainews/user/one', { headers: { authorization: otherToken } })).status()).toBe(200);
+  });
+
+  for (const { back, reply } of [
+    { back: 'a back end without the endpoint (404)', reply: { status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' } },
+    { back: 'a back end that refuses it (401)', reply: { status: 401, contentType: 'application/json', body: '{"code":401,"msg":"Token失效或者过期","data":null}' } },
+  ]) {
+    test(`sign-out against ${back} signs out all the same, with no toast and no detour`, async ({ signedInPage: page }) => {
+      await openProfile(page);
+      const renewals: string[] = [];
+      page.on('request', (request) => void (request.url().endsWith('/app/v1_0/authorizations') && renewals.push(request.url())));
+      await page.route('**/ainews/user/signout', (route) => route.fulfill(reply));
+      const ended = page.waitForResponse((answer) => answer.url().endsWith('/ainews/user/signout'));
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await page.locator('.van-dialog').filter({ hasText: '确定退出登录吗？' }).getByRole('button', { name: '确认' }).click();
+      await ended;
+      await expect(page).toHaveURL(/\/login$/);
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('.van-toast--fail')).toHaveCount(0);
+      expect(renewals).toEqual([]);
+      expect(await page.evaluate(() => localStorage.getItem('adk-user'))).toBe('null');
+    });
+  }
 
   test('the security rows lead to their flows', async ({ signedInPage: page }) => {
     await openProfile(page);

@@ -90,7 +90,7 @@ test.describe('general settings', () => {
 
     await expect.poll(() => stored(page, CACHE_ENTRY)).toBeNull();
     expect({ user: await stored(page, 'adk-user'), theme: await stored(page, 'adk-theme'), font: await stored(page, 'adk-fontSize') }).toEqual(before);
-    await expect(page.locator('.van-toast')).toHaveCount(0);
+    await expect(page.locator('.van-toast--success').filter({ hasText: '清除成功' })).toBeVisible();
     // still signed in: the bar is there and a reload goes on to the home screen
     await expect(page.locator('.van-nav-bar__title')).toHaveText('通用设置');
     await page.reload();

@@ -3,6 +3,8 @@ import type { ApiResult, PhoneValue, UserRecord } from './types';
 
 export const PHONE_REGISTERED = '手机号已注册';
 export const CODE_STILL_VALID = '验证码未过期，请忽重复获取';
+/** The deletion's answer for a session not signed in recently: sign in again, then delete. */
+export const SIGN_IN_AGAIN = '请重新登录后再注销';
 
 export interface CodeSignIn {
   phone: PhoneValue;
@@ -46,6 +48,17 @@ export function phoneReset(body: CodeSignIn) {
   return apiClient.post<ApiResult<UserRecord | null>>('/ainews/user/phone/reset', body);
 }
 
+/** Deletes the account (the endpoint's name is the back end's own). */
 export function logout() {
   return apiClient.post<ApiResult<unknown>>('/ainews/user/logout');
+}
+
+/**
+ * Ends the session on the back end. The tokens are given here, as the store no longer holds them
+ * once the app has signed out; quiet, because the app signs out whatever this answers (a back end
+ * without the endpoint answers 404).
+ */
+export function signOut(user: UserRecord) {
+  const headers = typeof user.token === 'string' && user.token !== '' ? { Authorization: user.token } : {};
+  return apiClient.post<ApiResult<unknown>>('/ainews/user/signout', { refresh_token: user.refresh_token ?? null }, { headers, quiet: true });
 }

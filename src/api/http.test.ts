@@ -232,6 +232,16 @@ describe('apiClient: quiet background requests', () => {
     expect(deps.goToLogin).not.toHaveBeenCalled();
     expect(deps.dropUserInMemory).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a 404 of a back end without the endpoint', { status: 404, body: '<html>Not Found</html>' }],
+    ['the expiry text while no user is stored', { status: 200, body: envelope(null, 'Token失效或者过期', 401) }],
+  ])('send nobody to sign-in on %s', async (_case, reply) => {
+    const { client, deps } = setup(null, () => reply);
+    await client.post('/ainews/user/signout', {}, { quiet: true }).catch(() => undefined);
+    expect(deps.goToLogin).not.toHaveBeenCalled();
+    expect(deps.failToast).not.toHaveBeenCalled();
+  });
 });
 
 describe('legacyClient', () => {

@@ -77,7 +77,7 @@ export function createApiClient(deps: ClientDeps, baseURL = apiBaseUrl): { clien
   client.interceptors.response.use(
     (response) => {
       if (!isEnvelope(response.data)) return Promise.reject(new InvalidAnswerError(response));
-      if (response.data.msg === TOKEN_EXPIRED_MSG && presentToken(deps.getUser()) === null) deps.goToLogin();
+      if (response.data.msg === TOKEN_EXPIRED_MSG && !response.config.quiet && presentToken(deps.getUser()) === null) deps.goToLogin();
       return response;
     },
     async (error: unknown) => {

@@ -1,37 +1,52 @@
+import type { Db } from '../db/open';
+
 /** How long a passed check of the current number allows a phone change. */
 export const PHONE_PROOF_MS = 10 * 60 * 1000;
 
 /**
  * Accounts that proved their current number with an SMS code, so that a stolen token alone
- * cannot move an account to another number. Kept in memory: a proof outlives no restart,
- * which costs the user one more code at worst.
+ * cannot move an account to another number. Kept in the database: a check passed on one server
+ * process holds on every other process of the same file, and across a restart.
  */
 export class PhoneProofs {
-  private readonly proofs = new Map<number, { phone: string; at: number }>();
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(private readonly now: () => number) {}
-
-  /** Records that `userId` just proved it holds `phone`. */
+  /** Records that `userId` just proved it holds `phone`; a newer proof replaces an older one. */
   record(userId: number, phone: string): void {
     const now = this.now();
-    // proofs nobody spent are dropped here, so the map holds only the last ten minutes
-    for (const [id, proof] of this.proofs) if (now - proof.at > PHONE_PROOF_MS) this.proofs.delete(id);
-    this.proofs.set(userId, { phone, at: now });
+    this.db.transaction(() => {
+      // proofs nobody spent go here, so the table holds only the last ten minutes
+      this.db.prepare('DELETE FROM phone_proofs WHERE proved_at < ?').run(now - PHONE_PROOF_MS);
+      this.db
+        .prepare(
+          `INSERT INTO phone_proofs (user_id, phone, proved_at) VALUES (?, ?, ?)
+           ON CONFLICT (user_id) DO UPDATE SET phone = excluded.phone, proved_at = excluded.proved_at`,
+        )
+        .run(userId, phone, now);
+    })();
   }
 
   /** Whether `userId` proved `phone`, still its current number, within the last ten minutes. */
   holds(userId: number, phone: string): boolean {
-    const proof = this.proofs.get(userId);
-    if (!proof) return false;
-    if (proof.phone !== phone || this.now() - proof.at > PHONE_PROOF_MS) {
-      this.proofs.delete(userId);
-      return false;
-    }
-    return true;
+    return (
+      this.db
+        .prepare('SELECT 1 FROM phone_proofs WHERE user_id = ? AND phone = ? AND proved_at >= ?')
+        .get(userId, phone, this.now() - PHONE_PROOF_MS) !== undefined
+    );
   }
 
-  /** A proof allows one change only. */
-  spend(userId: number): void {
-    this.proofs.delete(userId);
+  /**
+   * Uses the proof up: a proof allows one change only. Answers whether it still held, so that of
+   * two changes racing on one proof (in one process or two) only the first goes through.
+   */
+  spend(userId: number, phone: string): boolean {
+    return (
+      this.db
+        .prepare('DELETE FROM phone_proofs WHERE user_id = ? AND phone = ? AND proved_at >= ?')
+        .run(userId, phone, this.now() - PHONE_PROOF_MS).changes === 1
+    );
   }
 }

@@ -22,22 +22,30 @@ export class TokenStore {
     private readonly sessionsPerAccount = 5,
   ) {}
 
-  private insert(userId: number, kind: TokenKind, session: string | null): { token: string; hash: string } {
+  private insert(userId: number, kind: TokenKind, session: string | null, signedInAt: number | null): { token: string; hash: string } {
     const token = randomBytes(32).toString('base64url');
     const hash = hashOf(token);
     const seconds = kind === 'access' ? this.ttl.access : this.ttl.refresh;
     this.db
-      .prepare('INSERT INTO tokens (hash, user_id, kind, expires_at, session) VALUES (?, ?, ?, ?, ?)')
-      .run(hash, userId, kind, this.now() + seconds * 1000, session ?? hash);
+      .prepare('INSERT INTO tokens (hash, user_id, kind, expires_at, session, signed_in_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(hash, userId, kind, this.now() + seconds * 1000, session ?? hash, signedInAt);
     return { token, hash };
+  }
+
+  private live(token: string, kind: TokenKind): { user_id: number; session: string | null; signed_in_at: number | null } | null {
+    const row = this.db
+      .prepare('SELECT user_id, expires_at, session, signed_in_at FROM tokens WHERE hash = ? AND kind = ?')
+      .get(hashOf(token), kind) as { user_id: number; expires_at: number; session: string | null; signed_in_at: number | null } | undefined;
+    return row && row.expires_at > this.now() ? row : null;
   }
 
   /** A new session; beyond the per-account cap the oldest sessions end. */
   issuePair(userId: number): { token: string; refresh_token: string } {
     return this.db.transaction(() => {
       this.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, this.now());
-      const refresh = this.insert(userId, 'refresh', null);
-      const access = this.insert(userId, 'access', refresh.hash);
+      const now = this.now();
+      const refresh = this.insert(userId, 'refresh', null, now);
+      const access = this.insert(userId, 'access', refresh.hash, now);
       const ended = this.db
         .prepare(`SELECT hash FROM tokens WHERE user_id = ? AND kind = 'refresh' ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?`)
         .pluck()
@@ -52,9 +60,10 @@ export class TokenStore {
   renew(refreshToken: string): string | null {
     return this.db.transaction(() => {
       const session = hashOf(refreshToken);
-      const userId = this.userOf(refreshToken, 'refresh');
-      if (userId === null) return null;
-      const { token } = this.insert(userId, 'access', session);
+      const refresh = this.live(refreshToken, 'refresh');
+      if (refresh === null) return null;
+      // the session's sign-in time, not the renewal's: holding a refresh token proves no recent sign-in
+      const { token } = this.insert(refresh.user_id, 'access', session, refresh.signed_in_at);
       // renewals replace older access tokens of the session instead of piling up for a whole lifetime
       this.db
         .prepare(
@@ -68,11 +77,25 @@ export class TokenStore {
 
   /** The user a live token of that kind belongs to, or null. */
   userOf(token: string, kind: TokenKind): number | null {
-    const row = this.db.prepare('SELECT user_id, expires_at FROM tokens WHERE hash = ? AND kind = ?').get(hashOf(token), kind) as
-      | { user_id: number; expires_at: number }
-      | undefined;
-    if (!row || row.expires_at <= this.now()) return null;
-    return row.user_id;
+    return this.live(token, kind)?.user_id ?? null;
+  }
+
+  /** When the session of a live access token was signed in, or null (unknown token, or a session from before sign-in times were kept). */
+  signedInAt(accessToken: string): number | null {
+    return this.live(accessToken, 'access')?.signed_in_at ?? null;
+  }
+
+  /**
+   * Ends the session a live token belongs to, its refresh token and every access token renewed
+   * from it; other sessions of the account stay. Answers whether a session was ended.
+   */
+  endSession(token: string, kind: TokenKind): boolean {
+    return this.db.transaction(() => {
+      const row = this.live(token, kind);
+      if (row === null) return false;
+      const session = row.session ?? hashOf(token);
+      return this.db.prepare('DELETE FROM tokens WHERE session = ? OR hash = ?').run(session, hashOf(token)).changes > 0;
+    })();
   }
 
   revokeAll(userId: number): void {

@@ -85,10 +85,20 @@ CREATE TABLE IF NOT EXISTS tokens (
   kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
   expires_at INTEGER NOT NULL,
   -- the refresh token's hash: one sign-in and the access tokens renewed from it
-  session TEXT
+  session TEXT,
+  -- when the session was signed in; renewals copy it, so a renewed session is no recent sign-in
+  signed_in_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
 CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens (expires_at);
+
+-- a passed check of the account's current number, which a phone change asks for; in the file, so
+-- every server process on it honours a check made on another
+CREATE TABLE IF NOT EXISTS phone_proofs (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  phone TEXT NOT NULL,
+  proved_at INTEGER NOT NULL
+);
 
 
 CREATE TABLE IF NOT EXISTS sms_codes (
@@ -186,6 +196,8 @@ export function migrate(db: Database): void {
     if (!codeColumns.includes('purpose')) db.exec('ALTER TABLE sms_codes ADD COLUMN purpose TEXT');
     const tokenColumns = (db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[]).map((c) => c.name);
     if (!tokenColumns.includes('session')) db.exec('ALTER TABLE tokens ADD COLUMN session TEXT');
+    // sessions of older files have no sign-in time: they count as signed in long ago
+    if (!tokenColumns.includes('signed_in_at')) db.exec('ALTER TABLE tokens ADD COLUMN signed_in_at INTEGER');
     db.exec('CREATE INDEX IF NOT EXISTS tokens_session ON tokens (session)');
     const hadIndex = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'news_fts'").get() !== undefined;
     db.exec(KEYWORD_INDEX);
@@ -212,6 +224,7 @@ export const DATA_TABLES = [
   'favourites',
   'sms_codes',
   'limit_events',
+  'phone_proofs',
   'tokens',
   'users',
   'news',

@@ -13,13 +13,17 @@ export const REGISTERED_MSG = '手机号已注册';
 export const NOT_REGISTERED_MSG = '手机号未注册';
 export { CODE_STILL_VALID_MSG } from '../limits/codeLimits';
 export const PROOF_NEEDED_MSG = '请先验证当前手机号';
+export const SIGN_IN_AGAIN_MSG = '请重新登录后再注销';
+export const SIGNED_OUT_MSG = '已退出登录';
+/** How recent a sign-in must be for the account to be deleted from its session. */
+export const RECENT_SIGN_IN_MS = 15 * 60 * 1000;
 
 const BAD_LOGIN_MSG = '手机号或密码错误';
 
 /** Sign-up, sign-in, SMS codes, password reset, phone change, deletion and token renewal. */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { requireUser } = guards(ctx.tokens);
-  const proofs = new PhoneProofs(ctx.options.now);
+  const proofs = new PhoneProofs(ctx.db, ctx.options.now);
 
   const signInRecord = (user: UserRow) => ({
     id: user.id,
@@ -134,10 +138,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     useCode(phone, code, 'phone');
     try {
       const record = ctx.db.transaction(() => {
+        // spent in the change's own transaction: another request (or process) may have used it meanwhile
+        if (!proofs.spend(user.id, user.phone)) return null;
         ctx.users.setPhone(user.id, phone);
         return signInRecord({ ...user, phone });
       })();
-      proofs.spend(user.id);
+      if (record === null) return fail(PROOF_NEEDED_MSG, 403);
       return ok(record, '更换手机号码成功');
     } catch (err) {
       if (isUniqueViolation(err)) return fail('该手机号已被其他账号使用', 409);
@@ -147,9 +153,23 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/ainews/user/logout', { preHandler: requireUser }, async (request) => {
     const user = ctx.users.byId(signedIn(request)) as UserRow;
+    // a token alone (a copied one, a renewed one) deletes nothing: the session must be freshly signed in
+    const signedInAt = ctx.tokens.signedInAt(bearer(request.headers.authorization) as string);
+    if (signedInAt === null || ctx.options.now() - signedInAt > RECENT_SIGN_IN_MS) return fail(SIGN_IN_AGAIN_MSG, 403);
     ctx.users.delete(user.id);
     if (user.avatar_file) await rm(join(ctx.options.mediaDir, 'avatars', user.avatar_file), { force: true });
     return ok(null, '账号已注销');
+  });
+
+  // Ends the caller's session on this server: the access token of the header and the refresh token
+  // of the body, either of which names it (the access token may have expired on a long-open app).
+  // No guard and always HTTP 200: the client signs out whatever this answers.
+  app.post('/ainews/user/signout', async (request) => {
+    const access = bearer(request.headers.authorization);
+    const refresh = bodyObject(request.body).refresh_token;
+    if (access !== null) ctx.tokens.endSession(access, 'access');
+    if (typeof refresh === 'string' && refresh !== '') ctx.tokens.endSession(refresh, 'refresh');
+    return ok(null, SIGNED_OUT_MSG);
   });
 
   // renewal keeps the refresh token: the client renews concurrently with the same one

@@ -20,15 +20,18 @@ vi.mock('vant', async (original) => ({
 const user = (overrides: Partial<UserRecord> = {}): UserRecord => ({ id: 7, phone: 13800138000, token: 't', refresh_token: 'r', ...overrides });
 const answered = (result: ApiResult<UserRecord | null>) => vi.fn(() => Promise.resolve({ data: result } as AxiosResponse<ApiResult<UserRecord | null>>));
 
-function deps(): SignInDeps & { calls: string[] } {
+function deps(over: { user?: UserRecord | null; redirect?: unknown } = {}): SignInDeps & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
     store: {
+      user: over.user ?? null,
       setUser: vi.fn((value: UserRecord | null) => void calls.push(`setUser ${JSON.stringify(value)}`)),
       REMOVECACHEPAGE: vi.fn((name: string) => void calls.push(`REMOVECACHEPAGE ${name}`)),
     },
     push: vi.fn((path: string) => void calls.push(`push ${path}`)),
+    replace: vi.fn((path: string) => void calls.push(`replace ${path}`)),
+    redirect: over.redirect,
   };
 }
 
@@ -94,5 +97,24 @@ describe('completeSignIn', () => {
     const request = vi.fn(() => Promise.reject(new Error('Network Error')));
     expect(await completeSignIn(request, {}, deps())).toBe(false);
     expect(showFailToast).toHaveBeenCalledWith(SIGN_IN_TEXTS.unreachable);
+  });
+});
+
+describe('completeSignIn after a screen asked to sign in again', () => {
+  const DELETION = '/user/profile/logoff';
+
+  it.each([
+    { case: 'the same account, asked by the deletion form', redirect: DELETION, before: user({ token: 'stale' }), after: user(), to: `replace ${DELETION}` },
+    { case: 'the same account known by its number only', redirect: DELETION, before: { phone: '13800138000', token: 'x' }, after: { phone: 13800138000, token: 't' }, to: `replace ${DELETION}` },
+    { case: 'another account', redirect: DELETION, before: user({ id: 8, phone: 13900139000 }), after: user(), to: 'push /home' },
+    { case: 'nobody signed in before', redirect: DELETION, before: null, after: user(), to: 'push /home' },
+    { case: 'a redirect to any other screen', redirect: '/mine', before: user(), after: user(), to: 'push /home' },
+    { case: 'a redirect with a query', redirect: `${DELETION}?x=1`, before: user(), after: user(), to: 'push /home' },
+    { case: 'a list as redirect', redirect: [DELETION], before: user(), after: user(), to: 'push /home' },
+    { case: 'records without id or number', redirect: DELETION, before: { token: 'x' }, after: { token: 't' }, to: 'push /home' },
+  ])('$case: $to', async ({ redirect, before, after, to }) => {
+    const d = deps({ user: before, redirect });
+    expect(await completeSignIn(answered({ code: 200, msg: '登录成功', data: after }), {}, d)).toBe(true);
+    expect(d.calls).toEqual([`setUser ${JSON.stringify(after)}`, 'REMOVECACHEPAGE layout', to]);
   });
 });

@@ -1,5 +1,5 @@
 import type { AxiosResponse } from 'axios';
-import { useRouter } from 'vue-router';
+import { useRoute, useRouter } from 'vue-router';
 import { showFailToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 // the texts without the HTTP layer: the sign-in screen loads it only when it sends something
@@ -9,6 +9,7 @@ import { useSettingsStore, type SettingsStore } from '@/store';
 import { storeLocal } from '@/utils/storage';
 import { CONSENT_REQUIRED_TOAST } from './documents';
 import { closeLoadingIfShown, showBlockingLoading } from './loadingToast';
+import { returnTarget } from './returnAfterSignIn';
 
 export const SIGN_IN_TEXTS = {
   loading: '登录中...',
@@ -25,8 +26,11 @@ export interface SignInOptions {
 }
 
 export interface SignInDeps {
-  store: Pick<SettingsStore, 'setUser' | 'REMOVECACHEPAGE'>;
+  store: Pick<SettingsStore, 'user' | 'setUser' | 'REMOVECACHEPAGE'>;
   push(path: string): unknown;
+  replace(path: string): unknown;
+  /** the `redirect` query the sign-in screen was opened with */
+  redirect?: unknown;
 }
 
 function isUserRecord(value: unknown): value is UserRecord {
@@ -35,7 +39,9 @@ function isUserRecord(value: unknown): value is UserRecord {
 
 /**
  * Sends a sign-in request under the blocking loading toast and, on success, keeps the user
- * record and opens the home screen. Resolves to whether the user is now signed in.
+ * record and opens the home screen, or returns to a screen that asked to sign in again (in the
+ * place of sign-in, so "back" does not lead to the form just filled in). Resolves to whether the
+ * user is now signed in.
  */
 export async function completeSignIn(request: SignInRequest, options: SignInOptions, deps: SignInDeps): Promise<boolean> {
   showBlockingLoading(SIGN_IN_TEXTS.loading);
@@ -60,11 +66,13 @@ export async function completeSignIn(request: SignInRequest, options: SignInOpti
     return false;
   }
   const user = answer.data;
+  const back = returnTarget(deps.redirect, deps.store.user, user);
   showSuccessToast(SIGN_IN_TEXTS.success);
   storeLocal('user-info', user);
   deps.store.setUser(user);
   deps.store.REMOVECACHEPAGE('layout');
-  await deps.push('/home');
+  if (back !== null) await deps.replace(back);
+  else await deps.push('/home');
   return true;
 }
 
@@ -72,7 +80,14 @@ export async function completeSignIn(request: SignInRequest, options: SignInOpti
 export function useSignIn(): { signIn: (request: SignInRequest, options?: SignInOptions) => Promise<boolean> } {
   const store = useSettingsStore();
   const router = useRouter();
+  const route = useRoute();
   return {
-    signIn: (request, options = {}) => completeSignIn(request, options, { store, push: (path) => router.push(path) }),
+    signIn: (request, options = {}) =>
+      completeSignIn(request, options, {
+        store,
+        push: (path) => router.push(path),
+        replace: (path) => router.replace(path),
+        redirect: route.query.redirect,
+      }),
   };
 }

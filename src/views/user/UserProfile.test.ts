@@ -91,4 +91,19 @@ describe('userprofile', () => {
     expect(getUserOne).toHaveBeenCalledTimes(1);
     expect(wrapper.find('img.user-profile__avatar').attributes('src')).toBe('/media/avatars/7-cd.jpeg?v=4&timestamp=1700000005000');
   });
+
+  it('listens to "update-photo" from its creation, before its first load has answered', async () => {
+    let answerFirst: (value: Awaited<ReturnType<typeof answer>>) => void = () => undefined;
+    vi.mocked(getUserOne).mockImplementationOnce(() => new Promise((done) => (answerFirst = done)));
+    const wrapper = profile();
+    vi.mocked(getUserOne).mockImplementation(() => answer(record({ avatar: '/media/avatars/7-cd.jpeg?v=4' })));
+    eventBus.emit('update-photo', 'blob:whatever');
+    await flushPromises();
+    expect(getUserOne).toHaveBeenCalledTimes(2);
+    expect(wrapper.find('img.user-profile__avatar').attributes('src')).toContain('/media/avatars/7-cd.jpeg?v=4');
+    // the first load, sent before the new picture, answers last and changes nothing
+    answerFirst(await answer(record()));
+    await flushPromises();
+    expect(wrapper.find('img.user-profile__avatar').attributes('src')).toContain('/media/avatars/7-cd.jpeg?v=4');
+  });
 });
