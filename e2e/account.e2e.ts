@@ -40,6 +40,17 @@ async function expectSignedInAtHome(page: Page, phone: number): Promise<void> {
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user-info') ?? 'null'))).toEqual(user);
 }
 
+/** Signed out, the password signs the number in on the password screen. */
+async function expectPasswordSignsIn(page: Page, phone: number, password: string): Promise<void> {
+  await page.evaluate(() => localStorage.clear());
+  await page.goto('/password');
+  await field(page, '请输入手机号').fill(String(phone));
+  await field(page, '请输入密码').fill(password);
+  await consentBox(page).click();
+  await button(page, '登录').click();
+  await expectSignedInAtHome(page, phone);
+}
+
 async function storeUserMsg(page: Page, phone: number | null): Promise<void> {
   await page.goto('/login');
   await page.evaluate((value) => {
@@ -431,13 +442,7 @@ test.describe('password reset', () => {
     expect(bodies.get('/ainews/login/password/forget')).toEqual([{ phone, code, password: newPassword, checkPassword: newPassword }]);
 
     // signed out, the new password is the one that works
-    await page.evaluate(() => localStorage.clear());
-    await page.goto('/password');
-    await field(page, '请输入手机号').fill(String(phone));
-    await field(page, '请输入密码').fill(newPassword);
-    await consentBox(page).click();
-    await button(page, '登录').click();
-    await expectSignedInAtHome(page, phone);
+    await expectPasswordSignsIn(page, phone, newPassword);
   });
 
   test('without a stored record the number is empty, to be typed, and the code button asks for it', async ({ page }) => {
@@ -488,13 +493,7 @@ test.describe('password reset', () => {
     expect(bodies.get('/ainews/login/phone/code')).toEqual([{ phone }]);
     expect(bodies.get('/ainews/login/password/forget')).toEqual([{ phone, code, password: newPassword, checkPassword: newPassword }]);
 
-    await page.evaluate(() => localStorage.clear());
-    await page.goto('/password');
-    await field(page, '请输入手机号').fill(String(phone));
-    await field(page, '请输入密码').fill(newPassword);
-    await consentBox(page).click();
-    await button(page, '登录').click();
-    await expectSignedInAtHome(page, phone);
+    await expectPasswordSignsIn(page, phone, newPassword);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, resetDb, test } from './fixtures';
 import { TEST_SERVER_ENV } from './helpers/server';
+import { setHidden } from './helpers/visibility';
 
 // Publishing changes the one feed every test reads, so these run alone, after the others, on a fresh seed.
 // These are the timer's: the back end's stream is refused here, as by a back end that cannot push.
@@ -32,15 +33,6 @@ async function publish(api: APIRequestContext, over: { label?: string; key?: boo
   const body = (await answer.json()) as { code: number; data: Flash };
   expect(body.code).toBe(200);
   return body.data;
-}
-
-/** The page hidden or shown as Page Visibility reports it (a phone's screen off, the app in the background). */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 /** The feed against a back end that pushes nothing: its stream path answers 404, so the lists keep their timer. */

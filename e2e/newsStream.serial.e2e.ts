@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, resetDb, test } from './fixtures';
 import { TEST_SERVER_ENV } from './helpers/server';
+import { setHidden } from './helpers/visibility';
 
 // The newsroom pushes its changes; the feed takes them as they come. Publishing changes the one feed
 // every test reads, so these run alone, after the others, on a fresh seed. The lists keep their
@@ -27,14 +28,6 @@ const publish = (api: APIRequestContext, over: Record<string, unknown> = {}) => 
   serial += 1;
   return admin(api, 'post', '/admin/news', { title: `推送的快讯${serial}号`, content: `这是推送测试发布的第${serial}条快讯。`, ...over });
 };
-
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (value ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 /** Home with its stream open. */
 async function openHome(page: Page): Promise<void> {
