@@ -24,7 +24,9 @@ import { startHousekeeping } from './housekeeping';
 import { LimitLog } from './limits/log';
 import { CodeLimits } from './limits/codeLimits';
 import { Passwords } from './limits/passwordLimits';
-import { DEFAULT_LIMITS } from './options';
+import { DEFAULT_LIMITS, DEFAULT_SEARCH_THREADS } from './options';
+import { SearchLimit } from './limits/searchLimits';
+import { ReaderPool } from './db/readerPool';
 import { newsRoutes } from './routes/news';
 import { favouriteRoutes } from './routes/favourites';
 import { accountRoutes } from './routes/account';
@@ -62,6 +64,7 @@ export function resolveOptions(options: AppSettings): ServerOptions & { tempMedi
     dbBusyMs: options.dbBusyMs ?? 200,
     housekeepingMs: options.housekeepingMs ?? 10 * 60 * 1000,
     adminToken: options.adminToken ?? null,
+    searchThreads: options.searchThreads ?? DEFAULT_SEARCH_THREADS,
     tempMedia,
   };
 }
@@ -99,10 +102,12 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   const recorder = options.testMode ? new RecordingSmsProvider(baseSms) : null;
   const limitLog = new LimitLog(db, options.now);
   const codes = new CodeStore(db, options.now);
+  // a database in memory is this connection's alone: no other thread can read it
+  const readers = options.dbPath === ':memory:' || options.searchThreads === 0 ? null : new ReaderPool(options.dbPath, options.searchThreads, options.dbBusyMs);
   const ctx: AppContext = {
     db,
     options,
-    news: new NewsQueries(db),
+    news: new NewsQueries(db, { runner: readers }),
     users: new UserQueries(db, options.now),
     content: new ContentQueries(db),
     tokens: new TokenStore(db, options.now, { access: options.tokenTtlSeconds, refresh: options.refreshTtlSeconds }, options.limits.sessionsPerAccount),
@@ -111,6 +116,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
     limitLog,
     codeLimits: new CodeLimits(limitLog, codes, options.limits),
     passwords: new Passwords(limitLog, options.limits, options.scryptN),
+    searchLimit: new SearchLimit(options.limits.searchesPerMinute, options.now),
   };
 
   installHttp(app);
@@ -142,6 +148,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   const housekeeping = startHousekeeping(ctx, (line) => app.log.info(line));
   app.addHook('onClose', async () => {
     housekeeping.stop();
+    await readers?.close();
     db.close();
     if (options.tempMedia) rmSync(options.mediaDir, { recursive: true, force: true });
   });

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import type { SmsProvider } from './sms';
 
 /** The abuse limits; every one is a setting (see settings.ts), so tests can lower or raise them. */
@@ -22,6 +23,8 @@ export interface Limits {
   sessionsPerAccount: number;
   /** comments per address per 10 minutes on the content interface */
   commentsPerAddress: number;
+  /** keyword searches of the feed per address per minute */
+  searchesPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -36,7 +39,11 @@ export const DEFAULT_LIMITS: Limits = {
   hashQueue: 8,
   sessionsPerAccount: 5,
   commentsPerAddress: 20,
+  searchesPerMinute: 60,
 };
+
+// a few threads: enough that costly searches queue behind each other, not behind every other request
+export const DEFAULT_SEARCH_THREADS = Math.min(4, Math.max(1, availableParallelism() - 1));
 
 /** Everything the reference back end can be started with; `buildApp` fills in the rest. */
 export interface ServerOptions {
@@ -76,6 +83,8 @@ export interface ServerOptions {
   dbBusyMs: number;
   /** how often expired tokens and old limit records are removed (0: never, for tests) */
   housekeepingMs: number;
+  /** reader threads for keyword searches of a database file (0: read on the request thread) */
+  searchThreads: number;
   /** the bearer token of the newsroom's /admin endpoints; null: they do not exist */
   adminToken: string | null;
 }

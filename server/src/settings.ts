@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { DEFAULT_LIMITS, type AppSettings, type Limits } from './options';
+import { DEFAULT_LIMITS, DEFAULT_SEARCH_THREADS, type AppSettings, type Limits } from './options';
 
 /** A setting the server cannot start with; the message is one line naming it and what it accepts. */
 export class SettingError extends Error {
@@ -100,6 +100,7 @@ function limits(env: Env): Limits {
     hashQueue: n('KESTO_HASH_QUEUE', d.hashQueue, 0, 10_000),
     sessionsPerAccount: n('KESTO_SESSIONS', d.sessionsPerAccount, 1, 1000),
     commentsPerAddress: n('KESTO_COMMENTS_PER_ADDRESS', d.commentsPerAddress, 1, 1_000_000),
+    searchesPerMinute: n('KESTO_SEARCHES_PER_MINUTE', d.searchesPerMinute, 1, 1_000_000),
   };
 }
 
@@ -126,6 +127,7 @@ export function readSettings(env: Env): Settings {
       clientHosts: clientHosts(env),
       dbBusyMs: whole(env, 'KESTO_DB_BUSY_MS', 200, 0, 60_000, ' of milliseconds'),
       adminToken: adminToken(env),
+      searchThreads: whole(env, 'KESTO_SEARCH_THREADS', DEFAULT_SEARCH_THREADS, 0, 64),
     },
   };
 }
