@@ -76,7 +76,7 @@ const SHORT_KEYWORD_TERMS = 2000;
  * keyword common in the feed but rare under a label would otherwise walk the whole feed for
  * one page; a page cut short answers what it found, and the reader goes on from its last flash.
  */
-export const KEYWORD_ROW_BUDGET = 3000;
+export const KEYWORD_ROW_BUDGET = 1000;
 
 /** One statement of a page read, answering one column per row. */
 export interface ReadStep {
@@ -238,9 +238,13 @@ export class NewsQueries {
 
   private *keywordPage(kw: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): Generator<ReadStep, unknown[], unknown[]> {
     if ([...kw].length >= 3) return yield this.fromIndex(phrase(kw), filters, params, newer, hasCursor);
-    // Shorter than a trigram. A common one fills its page within a short stretch of the feed;
-    // otherwise every occurrence begins an index term (each text ends in two marks), so the
-    // flashes holding it are those of the terms that start with it.
+    // Shorter than a trigram. Under a label, the budget's stretch of that label is read (some
+    // 1 µs a flash): the index's matches of so short a text are too many to sift for one label.
+    // Otherwise a common one fills its page within a short stretch of the feed, and a rarer one
+    // is looked up in the index: every occurrence begins an index term (each text ends in two
+    // marks), so the flashes holding it are those of the terms that start with it.
+    // A page cut short by the stretch still lists its matches in order; the reader goes on from its last.
+    if (params.label !== undefined) return yield this.scan(filters, params, newer, hasCursor, [LITERAL], this.budget);
     const near = yield this.scan(filters, params, newer, hasCursor, [LITERAL], SHORT_KEYWORD_WINDOW);
     if (near.length === params.size) return near;
     const terms = (yield { sql: 'SELECT term FROM news_fts_terms WHERE term >= @from AND term < @to', params: { from: kw, to: `${kw}\u{10FFFF}` } }) as string[];
