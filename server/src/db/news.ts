@@ -97,8 +97,8 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
   map.set(key, value);
 }
 
-// The answer's JSON of one flash, made by SQLite itself: the same fields and order as toNewsItem.
-const ITEM_JSON = `json_object('id', n.id, 'title', n.title, 'content', n.content, 'degree', n.degree,
+// The answer's JSON of one flash `n`, made by SQLite itself: the same fields and order as toNewsItem.
+export const ITEM_JSON = `json_object('id', n.id, 'title', n.title, 'content', n.content, 'degree', n.degree,
   'newsDate', CAST(substr(n.news_date, 1, 4) AS INTEGER) || '年' || CAST(substr(n.news_date, 6, 2) AS INTEGER) || '月' || CAST(substr(n.news_date, 9, 2) AS INTEGER) || '日',
   'randomTime', n.news_time, 'audioFile', CASE n.audio_file WHEN '' THEN '' ELSE '/media/audio/' || n.audio_file END, 'updateTime', n.update_time, 'label', n.label)`;
 

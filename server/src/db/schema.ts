@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
 // Bump when a table changes shape; `migrate` brings older files up to date.
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /**
  * The feed's order (stamp, id) as one whole number: the keyword index uses it as its rowid, so
@@ -99,6 +99,8 @@ CREATE TABLE IF NOT EXISTS favourites (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, news_id)
 );
+-- an account's list, newest favourite first, read in index order without a sort
+CREATE INDEX IF NOT EXISTS favourites_user_time ON favourites (user_id, created_at, news_id);
 
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
