@@ -26,7 +26,9 @@ import { makeFolder } from './folders';
 import { LimitLog } from './limits/log';
 import { CodeLimits } from './limits/codeLimits';
 import { Passwords } from './limits/passwordLimits';
-import { DEFAULT_LIMITS } from './options';
+import { DEFAULT_LIMITS, DEFAULT_SEARCH_THREADS } from './options';
+import { SearchLimit } from './limits/searchLimits';
+import { ReaderPool } from './db/readerPool';
 import { newsRoutes } from './routes/news';
 import { favouriteRoutes } from './routes/favourites';
 import { accountRoutes } from './routes/account';
@@ -68,6 +70,7 @@ export function resolveOptions(options: AppSettings): ServerOptions & { tempMedi
     housekeepingMs: options.housekeepingMs ?? 10 * 60 * 1000,
     adminToken: options.adminToken ?? null,
     newsStream: { ...HUB_DEFAULTS, ...options.newsStream },
+    searchThreads: options.searchThreads ?? DEFAULT_SEARCH_THREADS,
     tempMedia,
   };
 }
@@ -107,10 +110,12 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   const recorder = options.testMode ? new RecordingSmsProvider(baseSms) : null;
   const limitLog = new LimitLog(db, options.now);
   const codes = new CodeStore(db, options.now);
+  // a database in memory is this connection's alone: no other thread can read it
+  const readers = options.dbPath === ':memory:' || options.searchThreads === 0 ? null : new ReaderPool(options.dbPath, options.searchThreads, options.dbBusyMs);
   const ctx: AppContext = {
     db,
     options,
-    news: new NewsQueries(db),
+    news: new NewsQueries(db, { runner: readers }),
     users: new UserQueries(db, options.now),
     content: new ContentQueries(db),
     tokens: new TokenStore(db, options.now, { access: options.tokenTtlSeconds, refresh: options.refreshTtlSeconds }, options.limits.sessionsPerAccount),
@@ -120,6 +125,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
     codeLimits: new CodeLimits(limitLog, codes, options.limits),
     passwords: new Passwords(limitLog, options.limits, options.scryptN),
     newsEvents: new NewsEventHub(new NewsEventLog(db, options.now), options.newsStream),
+    searchLimit: new SearchLimit(options.limits.searchesPerMinute, options.now),
   };
 
   installHttp(app);
@@ -157,6 +163,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   app.addHook('preClose', async () => ctx.newsEvents.close());
   app.addHook('onClose', async () => {
     housekeeping.stop();
+    await readers?.close();
     db.close();
     if (options.tempMedia) rmSync(options.mediaDir, { recursive: true, force: true });
   });

@@ -10,6 +10,7 @@ import type { LimitLog } from './limits/log';
 import type { CodeLimits } from './limits/codeLimits';
 import type { Passwords } from './limits/passwordLimits';
 import type { NewsEventHub } from './newsroom/hub';
+import type { SearchLimit } from './limits/searchLimits';
 
 /** What the route modules share: the database, its query objects and the settings. */
 export interface AppContext {
@@ -27,4 +28,6 @@ export interface AppContext {
   passwords: Passwords;
   /** this process's open news event streams */
   newsEvents: NewsEventHub;
+  /** keyword searches per address */
+  searchLimit: SearchLimit;
 }

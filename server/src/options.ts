@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import type { SmsProvider } from './sms';
 import type { HubOptions } from './newsroom/hub';
 
@@ -35,6 +36,8 @@ export interface Limits {
   streamsPerAddress: number;
   /** open news event streams on this process */
   streams: number;
+  /** keyword searches of the feed per address per minute */
+  searchesPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -55,7 +58,11 @@ export const DEFAULT_LIMITS: Limits = {
   adminFailsPerAddress: 10,
   streamsPerAddress: 8,
   streams: 10_000,
+  searchesPerMinute: 60,
 };
+
+// a few threads: enough that costly searches queue behind each other, not behind every other request
+export const DEFAULT_SEARCH_THREADS = Math.min(4, Math.max(1, availableParallelism() - 1));
 
 /** Everything the reference back end can be started with; `buildApp` fills in the rest. */
 export interface ServerOptions {
@@ -95,6 +102,8 @@ export interface ServerOptions {
   dbBusyMs: number;
   /** how often expired tokens and old limit records are removed (0: never, for tests) */
   housekeepingMs: number;
+  /** reader threads for keyword searches of a database file (0: read on the request thread) */
+  searchThreads: number;
   /** the bearer token of the newsroom's /admin endpoints; null: they do not exist */
   adminToken: string | null;
   /** the news event streams' timers and buffer bound */

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { DEFAULT_LIMITS, type AppSettings, type Limits } from './options';
+import { DEFAULT_LIMITS, DEFAULT_SEARCH_THREADS, type AppSettings, type Limits } from './options';
 
 /** A setting the server cannot start with; the message is one line naming it and what it accepts. */
 export class SettingError extends Error {
@@ -106,6 +106,7 @@ function limits(env: Env): Limits {
     adminFailsPerAddress: n('KESTO_ADMIN_FAILS', d.adminFailsPerAddress, 1, 1_000_000),
     streamsPerAddress: n('KESTO_STREAMS_PER_ADDRESS', d.streamsPerAddress, 1, 1_000_000),
     streams: n('KESTO_STREAMS', d.streams, 0, 1_000_000),
+    searchesPerMinute: n('KESTO_SEARCHES_PER_MINUTE', d.searchesPerMinute, 1, 1_000_000),
   };
 }
 
@@ -132,6 +133,7 @@ export function readSettings(env: Env): Settings {
       clientHosts: clientHosts(env),
       dbBusyMs: whole(env, 'KESTO_DB_BUSY_MS', 200, 0, 60_000, ' of milliseconds'),
       adminToken: adminToken(env),
+      searchThreads: whole(env, 'KESTO_SEARCH_THREADS', DEFAULT_SEARCH_THREADS, 0, 64),
     },
   };
 }

@@ -71,6 +71,25 @@ const PAGE_CACHE_SIZE = 500;
 const SHORT_KEYWORD_WINDOW = 200;
 // beyond this many terms one index query grows too wide; the plain read of the feed answers instead
 const SHORT_KEYWORD_TERMS = 2000;
+/**
+ * The most flashes one keyword read may walk past the cursor (index matches or feed rows). A
+ * keyword common in the feed but rare under a label would otherwise walk the whole feed for
+ * one page; a page cut short answers what it found, and the reader goes on from its last flash.
+ */
+export const KEYWORD_ROW_BUDGET = 1000;
+
+/** One statement of a page read, answering one column per row. */
+export interface ReadStep {
+  sql: string;
+  params: Record<string, unknown>;
+}
+/** A page read as a series of statements, so it can run here or on a reader thread alike. */
+type PageRead = Generator<ReadStep, string | null, unknown[]>;
+
+/** Runs a page read's statements on another connection; resolves with the page or null. */
+export interface PageRunner {
+  run(read: () => PageRead): Promise<string | null>;
+}
 
 /** Keeps at most `limit` entries, dropping the oldest first. */
 function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
@@ -78,8 +97,8 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
   map.set(key, value);
 }
 
-// The answer's JSON of one flash, made by SQLite itself: the same fields and order as toNewsItem.
-const ITEM_JSON = `json_object('id', n.id, 'title', n.title, 'content', n.content, 'degree', n.degree,
+// The answer's JSON of one flash `n`, made by SQLite itself: the same fields and order as toNewsItem.
+export const ITEM_JSON = `json_object('id', n.id, 'title', n.title, 'content', n.content, 'degree', n.degree,
   'newsDate', CAST(substr(n.news_date, 1, 4) AS INTEGER) || '年' || CAST(substr(n.news_date, 6, 2) AS INTEGER) || '月' || CAST(substr(n.news_date, 9, 2) AS INTEGER) || '日',
   'randomTime', n.news_time, 'audioFile', CASE n.audio_file WHEN '' THEN '' ELSE '/media/audio/' || n.audio_file END, 'updateTime', n.update_time, 'label', n.label)`;
 
@@ -93,46 +112,80 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
  * Reads pages of the feed: newest first by (stamp, id). Keyset conditions on the
  * indexed pair keep a cursor deep in the past as cheap as the first page; keywords are
  * answered from the trigram index, whose rowids follow the same order (see feedKeySql).
+ * Keyword pages may be read on reader threads (see ReaderPool): every read is a series of
+ * single-column statements, so the same steps run on this connection or on theirs.
  */
 export class NewsQueries {
   private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
   private readonly pages = new Map<string, string>();
-  private readonly cursorOf;
   private readonly existing;
-  private readonly termsFrom;
   private readonly dataVersion;
   private seenVersion: unknown = null;
+  // counts every forgetting of the kept pages, so a read that was under way meanwhile is not kept
+  private generation = 0;
+  private readonly budget: number;
+  private readonly runner: PageRunner | null;
 
-  constructor(private readonly db: Db) {
-    // a withdrawn flash is still a cursor: its reader pages on from where it stood
-    this.cursorOf = db.prepare('SELECT stamp FROM news WHERE id = ? UNION ALL SELECT stamp FROM news_withdrawn WHERE id = ? LIMIT 1').pluck();
+  constructor(
+    private readonly db: Db,
+    options: { runner?: PageRunner | null; budget?: number } = {},
+  ) {
     this.existing = db.prepare('SELECT 1 FROM news WHERE id = ?').pluck();
     // changes when another connection (the publish command) commits to the file
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-    this.termsFrom = db.prepare('SELECT term FROM news_fts_terms WHERE term >= ? AND term < ?').pluck();
+    this.runner = options.runner ?? null;
+    this.budget = options.budget ?? KEYWORD_ROW_BUDGET;
   }
 
-  /** The page as a JSON array text, or null when the cursor names no flash. */
+  /** The page as a JSON array text, or null when the cursor names no flash; read on this thread. */
   pageJson(q: NewsPageQuery): string | null {
-    const version = this.dataVersion.get();
-    if (version !== this.seenVersion) {
-      this.pages.clear();
-      this.seenVersion = version;
-    }
-    const key = JSON.stringify([q.cursor, q.type, q.size, q.label, q.keywords, q.keyDay]);
+    const key = this.cacheKey(q);
     const kept = this.pages.get(key);
     if (kept !== undefined) return kept;
-    const page = this.readPage(q);
-    if (page !== null) remember(this.pages, key, page, PAGE_CACHE_SIZE);
+    const read = this.readPage(q);
+    let step = read.next();
+    while (!step.done) step = read.next(this.statement(step.value.sql).pluck().all(step.value.params));
+    return this.keep(key, step.value, this.generation);
+  }
+
+  /**
+   * The same page; a keyword page that is not kept is read on a reader thread when there are
+   * any, so its statements never hold this thread while other requests wait.
+   */
+  async pageJsonAsync(q: NewsPageQuery): Promise<string | null> {
+    if (this.runner === null || q.keywords === null) return this.pageJson(q);
+    const key = this.cacheKey(q);
+    const kept = this.pages.get(key);
+    if (kept !== undefined) return kept;
+    const generation = this.generation;
+    return this.keep(key, await this.runner.run(() => this.readPage(q)), generation);
+  }
+
+  /** The kept pages' key; forgets them all first when another connection has written since. */
+  private cacheKey(q: NewsPageQuery): string {
+    const version = this.dataVersion.get();
+    if (version !== this.seenVersion) {
+      this.clearCache();
+      this.seenVersion = version;
+    }
+    return JSON.stringify([q.cursor, q.type, q.size, q.label, q.keywords, q.keyDay]);
+  }
+
+  private keep(key: string, page: string | null, generation: number): string | null {
+    if (page !== null && generation === this.generation) remember(this.pages, key, page, PAGE_CACHE_SIZE);
     return page;
   }
 
-  private readPage(q: NewsPageQuery): string | null {
+  private *readPage(q: NewsPageQuery): PageRead {
     let cursor: { stamp: number } | null = null;
     if (q.cursor !== null) {
-      const stamp = this.cursorOf.get(q.cursor, q.cursor) as number | undefined;
+      // a withdrawn flash is still a cursor: its reader pages on from where it stood
+      const [stamp] = yield {
+        sql: 'SELECT stamp FROM news WHERE id = @id UNION ALL SELECT stamp FROM news_withdrawn WHERE id = @id LIMIT 1',
+        params: { id: q.cursor },
+      };
       if (stamp === undefined) return null;
-      cursor = { stamp };
+      cursor = { stamp: stamp as number };
     }
     const newer = cursor !== null && q.type === 1;
     const filters: string[] = [];
@@ -146,52 +199,58 @@ export class NewsQueries {
       params.day = q.keyDay;
     }
     if (cursor !== null) Object.assign(params, { stamp: cursor.stamp, id: q.cursor });
-    let rows: string[];
-    if (q.keywords === null) rows = this.scan(filters, params, newer, cursor !== null);
+    let rows: unknown[];
+    if (q.keywords === null) rows = yield this.scan(filters, params, newer, cursor !== null);
     else {
       params.kw = q.keywords;
-      rows = this.keywordPage(q.keywords, filters, params, newer, cursor !== null);
+      rows = yield* this.keywordPage(q.keywords, filters, params, newer, cursor !== null);
     }
     return `[${rows.join(',')}]`;
   }
 
   /** Flashes in feed order from the cursor, optionally reading at most `window` of them. */
-  private scan(filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean, extra: string[] = [], window = 0): string[] {
+  private scan(filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean, extra: string[] = [], window = 0): ReadStep {
     const keyset = hasCursor ? [newer ? '(n.stamp, n.id) > (@stamp, @id)' : '(n.stamp, n.id) < (@stamp, @id)'] : [];
     // a newer page lists the nearest flash first, so a client that puts each at its head ends in feed order
     const order = newer ? 'n.stamp ASC, n.id ASC' : 'n.stamp DESC, n.id DESC';
     if (window > 0) {
       const inner = `SELECT n.* FROM news n ${where([...keyset, ...filters])} ORDER BY ${order} LIMIT ${window}`;
       // no second ORDER BY: SQLite streams the ordered stretch, so the page stops at its last match instead of sorting the stretch
-      return this.statement(`SELECT ${ITEM_JSON} FROM (${inner}) n ${where(extra)} LIMIT @size`).pluck().all(params) as string[];
+      return { sql: `SELECT ${ITEM_JSON} FROM (${inner}) n ${where(extra)} LIMIT @size`, params };
     }
-    return this.statement(`SELECT ${ITEM_JSON} FROM news n ${where([...keyset, ...filters, ...extra])} ORDER BY ${order} LIMIT @size`)
-      .pluck()
-      .all(params) as string[];
+    return { sql: `SELECT ${ITEM_JSON} FROM news n ${where([...keyset, ...filters, ...extra])} ORDER BY ${order} LIMIT @size`, params };
   }
 
-  /** Flashes whose index entry matches `match`, in feed order from the cursor, checked literally. */
-  private fromIndex(match: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): string[] {
+  /**
+   * Flashes whose index entry matches `match`, in feed order from the cursor, checked literally;
+   * at most the budget's matches are walked, whatever the label leaves of them.
+   */
+  private fromIndex(match: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): ReadStep {
     // the key is worked out inside SQLite: it is a 64-bit integer, beyond what a JS number holds exactly
     // from the cursor's own stamp, which a withdrawn flash keeps too
     const key = `(SELECT ${feedKeySql('c')} FROM (SELECT CAST(@stamp AS INTEGER) AS stamp, CAST(@id AS INTEGER) AS id) c)`;
     const keyset = hasCursor ? [`news_fts.rowid ${newer ? '>' : '<'} ${key}`] : [];
-    const sql = `SELECT ${ITEM_JSON} FROM news_fts JOIN news n ON n.id = news_fts.rowid % ${FEED_ID_LIMIT}
-      ${where(['news_fts MATCH @match', ...keyset, ...filters, LITERAL])} ORDER BY news_fts.rowid ${newer ? 'ASC' : 'DESC'} LIMIT @size`;
-    return this.statement(sql).pluck().all({ ...params, match }) as string[];
+    const inner = `SELECT n.* FROM news_fts JOIN news n ON n.id = news_fts.rowid % ${FEED_ID_LIMIT}
+      ${where(['news_fts MATCH @match', ...keyset])} ORDER BY news_fts.rowid ${newer ? 'ASC' : 'DESC'} LIMIT ${this.budget}`;
+    // streamed like the windowed scan: the page stops at its last match
+    return { sql: `SELECT ${ITEM_JSON} FROM (${inner}) n ${where([...filters, LITERAL])} LIMIT @size`, params: { ...params, match } };
   }
 
-  private keywordPage(kw: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): string[] {
-    if ([...kw].length >= 3) return this.fromIndex(phrase(kw), filters, params, newer, hasCursor);
-    // Shorter than a trigram. A common one fills its page within a short stretch of the feed;
-    // otherwise every occurrence begins an index term (each text ends in two marks), so the
-    // flashes holding it are those of the terms that start with it.
-    const near = this.scan(filters, params, newer, hasCursor, [LITERAL], SHORT_KEYWORD_WINDOW);
+  private *keywordPage(kw: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): Generator<ReadStep, unknown[], unknown[]> {
+    if ([...kw].length >= 3) return yield this.fromIndex(phrase(kw), filters, params, newer, hasCursor);
+    // Shorter than a trigram. Under a label, the budget's stretch of that label is read (some
+    // 1 µs a flash): the index's matches of so short a text are too many to sift for one label.
+    // Otherwise a common one fills its page within a short stretch of the feed, and a rarer one
+    // is looked up in the index: every occurrence begins an index term (each text ends in two
+    // marks), so the flashes holding it are those of the terms that start with it.
+    // A page cut short by the stretch still lists its matches in order; the reader goes on from its last.
+    if (params.label !== undefined) return yield this.scan(filters, params, newer, hasCursor, [LITERAL], this.budget);
+    const near = yield this.scan(filters, params, newer, hasCursor, [LITERAL], SHORT_KEYWORD_WINDOW);
     if (near.length === params.size) return near;
-    const terms = this.termsFrom.all(kw, `${kw}\u{10FFFF}`) as string[];
+    const terms = (yield { sql: 'SELECT term FROM news_fts_terms WHERE term >= @from AND term < @to', params: { from: kw, to: `${kw}\u{10FFFF}` } }) as string[];
     if (terms.length === 0) return [];
-    if (terms.length > SHORT_KEYWORD_TERMS) return this.scan(filters, params, newer, hasCursor, [LITERAL]);
-    return this.fromIndex(terms.map(phrase).join(' OR '), filters, params, newer, hasCursor);
+    if (terms.length > SHORT_KEYWORD_TERMS) return yield this.scan(filters, params, newer, hasCursor, [LITERAL], this.budget);
+    return yield this.fromIndex(terms.map(phrase).join(' OR '), filters, params, newer, hasCursor);
   }
 
   page(q: NewsPageQuery): NewsItem[] | null {
@@ -206,6 +265,7 @@ export class NewsQueries {
    */
   clearCache(): void {
     this.pages.clear();
+    this.generation++;
   }
 
   labels(): string[] {

@@ -119,6 +119,8 @@ CREATE TABLE IF NOT EXISTS favourites (
   created_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, news_id)
 );
+-- an account's list, newest favourite first, read in index order without a sort
+CREATE INDEX IF NOT EXISTS favourites_user_time ON favourites (user_id, created_at, news_id);
 
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

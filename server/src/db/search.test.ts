@@ -117,3 +117,58 @@ describe('keyword search from the index', () => {
     expect(item).toMatchObject({ newsDate: `${y}年${m}月${d}日`, randomTime: row.news_time, audioFile: `/media/audio/${row.audio_file}` });
   });
 });
+
+describe('the rows a keyword read may walk', () => {
+  const BUDGET = 40;
+  const insert = (own: Db, n: number, over: { label: string; content: string }) => {
+    const add = own.prepare(
+      `INSERT INTO news (title, content, label, degree, news_date, news_time, stamp, audio_file, update_time)
+       VALUES (NULL, @content, @label, '中', '2026-05-03', '10:00:00', @stamp, '', '2026-05-03T02:00:00.000Z')`,
+    );
+    const first = (own.prepare('SELECT ifnull(max(id), 0) FROM news').pluck().get() as number) + 1;
+    for (let i = 0; i < n; i++) add.run({ ...over, stamp: 20260503100000 + first + i });
+  };
+  /** A feed whose only flash of label 乙 holding 鲸 lies `before` flashes below the top of 乙, or of index matches. */
+  function feed(before: number, under: 'label' | 'index') {
+    const own = openDatabase(':memory:');
+    if (under === 'label') {
+      insert(own, 1, { label: '乙', content: '座头鲸' });
+      insert(own, before, { label: '乙', content: '平常的一天' });
+    } else {
+      insert(own, 1, { label: '乙', content: '蓝鲸计划' });
+      insert(own, before, { label: '甲', content: '蓝鲸计划' });
+    }
+    return own;
+  }
+  const first = (own: Db, keywords: string, label: string | null) =>
+    ids(new NewsQueries(own, { budget: BUDGET }), query({ keywords, label })).length;
+
+  // the costliest pages: a keyword that many flashes hold, under a label where it is rare
+  it.each([
+    { case: 'one character under a label', keywords: '鲸', under: 'label' as const },
+    { case: 'two characters under a label', keywords: '座头', under: 'label' as const },
+    { case: 'three characters, matches of other labels', keywords: '蓝鲸计', under: 'index' as const },
+  ])('$case: finds a match within the budget and walks no further', ({ keywords, under }) => {
+    const within = feed(BUDGET - 1, under);
+    expect(first(within, keywords, '乙')).toBe(1);
+    const beyond = feed(BUDGET, under);
+    expect(first(beyond, keywords, '乙')).toBe(0);
+    // without the budget, the same feed still answers the match: it is the budget that stops the read
+    expect(ids(new NewsQueries(beyond, { budget: BUDGET + 1 }), query({ keywords, label: '乙' }))).toHaveLength(1);
+    within.close();
+    beyond.close();
+  });
+
+  it('pages on from a page cut short: every match once, in feed order, none skipped', () => {
+    const own = openDatabase(':memory:');
+    for (let i = 0; i < 6; i++) {
+      insert(own, 1, { label: '乙', content: '鲸落' });
+      insert(own, BUDGET / 2, { label: '乙', content: '平常的一天' });
+    }
+    const q = new NewsQueries(own, { budget: BUDGET });
+    const walked = walk((cursor) => ids(q, query({ keywords: '鲸', label: '乙', cursor })));
+    expect(walked).toEqual(scan(own, query({ keywords: '鲸', label: '乙', size: 100 })));
+    expect(walked).toHaveLength(6);
+    own.close();
+  });
+});

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { fail, ok } from '../envelope';
 import { booleanParam, idValue, intParam, optionalQueryText } from '../fields';
 import { isoDay } from '../dates';
+import { SEARCH_LIMIT_MSG } from '../limits/searchLimits';
 
 /** The feed: cursor pages and the label list. */
 export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -15,7 +16,8 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const label = optionalQueryText(q.label, '标签', 50);
     const keywords = optionalQueryText(q.keywords, '关键词', 50);
     const hotSpot = booleanParam(q.hotSpot, 'hotSpot');
-    const page = ctx.news.pageJson({
+    if (keywords !== null && !ctx.searchLimit.allow(request.ip)) return fail(SEARCH_LIMIT_MSG, 429);
+    const page = await ctx.news.pageJsonAsync({
       cursor,
       type,
       size,

@@ -1,0 +1,93 @@
+import { Worker } from 'node:worker_threads';
+import type { PageRunner, ReadStep } from './news';
+
+interface Waiting {
+  resolve(rows: unknown[]): void;
+  reject(err: Error): void;
+}
+
+/** A failure on a reader thread, carrying SQLite's code so a busy or damaged file still answers 503. */
+function threadError(error: { message: string; code?: string }): Error {
+  return Object.assign(new Error(error.message), error.code === undefined ? {} : { code: error.code });
+}
+
+class ReaderThread {
+  readonly worker: Worker;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 0;
+  /** page reads under way on this thread */
+  reads = 0;
+
+  constructor(path: string, busyMs: number, onLost: (thread: ReaderThread) => void) {
+    this.worker = new Worker(new URL('./readerThread.mjs', import.meta.url), { workerData: { path, busyMs } });
+    // a forgotten pool never keeps the process alive; the server's own socket does while it serves
+    this.worker.unref();
+    this.worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+      const w = this.waiting.get(m.id);
+      if (w === undefined) return;
+      this.waiting.delete(m.id);
+      if (m.error) w.reject(threadError(m.error));
+      else w.resolve(m.rows ?? []);
+    });
+    const lost = (err: Error) => {
+      for (const w of this.waiting.values()) w.reject(err);
+      this.waiting.clear();
+      onLost(this);
+    };
+    this.worker.on('error', lost);
+    this.worker.on('exit', (code) => lost(new Error(`reader thread stopped (${code})`)));
+  }
+
+  all(step: ReadStep): Promise<unknown[]> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker.postMessage({ id, sql: step.sql, params: step.params });
+    });
+  }
+}
+
+/**
+ * Read-only connections to the database file on threads of their own: the keyword reads run
+ * there, so a costly page holds one of them and never the thread that answers every request.
+ */
+export class ReaderPool implements PageRunner {
+  private readonly threads: ReaderThread[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly size: number,
+    private readonly busyMs: number,
+  ) {}
+
+  private start(): ReaderThread {
+    return new ReaderThread(this.path, this.busyMs, (lost) => {
+      const at = this.threads.indexOf(lost);
+      // a thread that died is replaced, so one bad moment does not shrink the pool for good
+      if (at >= 0 && !this.closed) this.threads[at] = this.start();
+    });
+  }
+
+  /** Runs every statement of one page on the least busy thread, in order on that one connection. */
+  async run(read: () => Generator<ReadStep, string | null, unknown[]>): Promise<string | null> {
+    if (this.closed) throw new Error('the reader threads are closed');
+    // started at the first search: a server that is never searched starts no threads
+    while (this.threads.length < this.size) this.threads.push(this.start());
+    const thread = this.threads.reduce((a, b) => (b.reads < a.reads ? b : a));
+    thread.reads++;
+    try {
+      const steps = read();
+      let step = steps.next();
+      while (!step.done) step = steps.next(await thread.all(step.value));
+      return step.value;
+    } finally {
+      thread.reads--;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.threads.map((t) => t.worker.terminate()));
+  }
+}
