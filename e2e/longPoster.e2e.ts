@@ -53,10 +53,18 @@ async function layout(page: Page): Promise<Layout> {
     };
   });
   const scroll = await scrollState(page);
+  // the room left at the end for the floating player is on screen only, never in the picture
+  const pictured = await page.locator(SCROLL).evaluate((element: HTMLElement) => {
+    const room = element.querySelector<HTMLElement>('.long-poster__room');
+    if (room) room.style.display = 'none';
+    const height = element.scrollHeight;
+    if (room) room.style.display = '';
+    return height;
+  });
   return {
     // each section's canvas covers its box rounded up to whole pixels
     expectedWidth: Math.ceil(sizes.width) * sizes.ratio,
-    expectedHeight: (Math.ceil(sizes.top) + scroll.scrollHeight + Math.ceil(sizes.bottom)) * sizes.ratio,
+    expectedHeight: (Math.ceil(sizes.top) + pictured + Math.ceil(sizes.bottom)) * sizes.ratio,
     scroll,
   };
 }

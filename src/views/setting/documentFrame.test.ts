@@ -9,6 +9,12 @@ describe('staticDocumentUrl', () => {
     expect(staticDocumentUrl('/userAgreement_1.html', true, PAGE)).toBe('https://app.kesto.test/static/userAgreement_1.html?theme=dark');
   });
 
+  it('asks for room and word of its scrolls under the floating player', () => {
+    expect(staticDocumentUrl('/privacyPolicy_3.html', true, PAGE, true)).toBe(
+      'https://app.kesto.test/static/privacyPolicy_3.html?theme=dark&room=player',
+    );
+  });
+
   it('drops a query or fragment of its own', () => {
     expect(staticDocumentUrl('/privacyPolicy_3.html?theme=x#top', true, PAGE)).toBe('https://app.kesto.test/static/privacyPolicy_3.html?theme=dark');
   });
