@@ -77,6 +77,11 @@ const SHORT_KEYWORD_TERMS = 2000;
  * one page; a page cut short answers what it found, and the reader goes on from its last flash.
  */
 export const KEYWORD_ROW_BUDGET = 1000;
+/**
+ * The same on a reader thread, where a read holds no request but its own: wide enough for a rare
+ * keyword under the largest label of a large feed (some 20 ms), so it is still found.
+ */
+export const THREAD_ROW_BUDGET = 25_000;
 
 /** One statement of a page read, answering one column per row. */
 export interface ReadStep {
@@ -134,7 +139,7 @@ export class NewsQueries {
     // changes when another connection (the publish command) commits to the file
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.runner = options.runner ?? null;
-    this.budget = options.budget ?? KEYWORD_ROW_BUDGET;
+    this.budget = options.budget ?? (this.runner ? THREAD_ROW_BUDGET : KEYWORD_ROW_BUDGET);
   }
 
   /** The page as a JSON array text, or null when the cursor names no flash; read on this thread. */
