@@ -1,6 +1,7 @@
 // Server benchmark: news queries that the page cache cannot answer (many distinct cursors and
 // keywords, some matching nothing) against a constant answer of the same size, on one server with
-// 100,000 flashes and 50 connections on loopback; then the labels endpoint during a burst of wrong passwords.
+// 100,000 flashes and 50 connections on loopback; then the labels endpoint during a burst of wrong passwords;
+// then the attack mixes (the costliest keyword pages, parallel avatar uploads), each on a server of its own.
 // Each case runs between two constant runs; the figures are the median of the rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,6 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app';
 import { readSeed } from '../server/src/seed/files';
+import { costliestKeywordPages } from './attackSearch';
+import { avatarRace } from './attackAvatars';
 
 interface Stat {
   average: number;
@@ -197,3 +200,9 @@ console.log(`\nlabels p99 during ${CONNECTIONS} concurrent wrong passwords: ${la
 
 await app.close();
 rmSync(dir, { recursive: true, force: true });
+
+// the attack mixes, each on a server of its own
+console.log('\nattack: the costliest keyword pages');
+await costliestKeywordPages();
+console.log('\nattack: parallel avatar uploads from one account');
+await avatarRace();
