@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test, type UserRecord } from './fixtures';
+import { serveContentWithoutCode } from './helpers/faults';
 import { openInApp } from './helpers/inApp';
 
 const C = '/content/app/v1_0';
@@ -280,32 +281,96 @@ test.describe('article screen', () => {
     await expect(sendButton(page)).toBeEnabled();
   });
 
-  test('the reply sheet lists replies and posts one, counting it on the comment', async ({ page }) => {
+  test('the reply sheet lists replies and posts one; the reply buttons read the plain "回复"', async ({ page }) => {
+    const answer = await page.request.get(`${C}/comments?type=a&source=4&limit=10`);
+    const firstRecord = ((await answer.json()) as { data: { results: { reply_count: number }[] } }).data.results[0];
     await page.goto('/article/4');
     const first = comments(page).first();
     await expect(first).toBeVisible();
-    const sheetComment = page.locator('.comment-reply [data-comment]').first();
-    const countOf = async () => Number((await first.locator('[data-reply-count]').textContent().catch(() => '0')) ?? 0);
-    const before = (await first.locator('[data-reply-count]').count()) ? await countOf() : 0;
+    // no count beside it, however many replies the comment has
+    await expect(comments(page).locator('[data-comment-reply]')).toHaveText(Array(await comments(page).count()).fill('回复'));
     await first.locator('[data-comment-reply]').tap();
     const sheet = page.locator('.comment-reply');
     await expect(sheet.locator('.van-nav-bar__title')).toHaveText('标题');
     await expect(sheet.getByText('全部回复')).toBeVisible();
-    await expect(sheet.locator('[data-comment]')).toHaveCount(before + 1);
+    await expect(sheet.locator('[data-comment]')).toHaveCount(firstRecord.reply_count + 1);
     await sheet.getByRole('button', { name: '写评论' }).tap();
     const text = `回复一下 ${Date.now()}`;
     await commentBox(page).fill(text);
     await sendButton(page).tap();
     await expect(toast(page, '发布成功！')).toBeVisible();
     await expect(sheet.locator('[data-comment]').nth(1).locator('[data-comment-content]')).toHaveText(text);
-    await expect(sheetComment.locator('[data-reply-count]')).toHaveText(String(before + 1));
+    await expect(sheet.locator('[data-comment]')).toHaveCount(firstRecord.reply_count + 2);
+    await expect(sheet.locator('[data-comment-reply]').first()).toHaveText('回复');
     await sheet.getByRole('button', { name: '关闭' }).tap();
     await expect(sheet).toHaveCount(0);
-    await expect(first.locator('[data-reply-count]')).toHaveText(String(before + 1));
+    await expect(first.locator('[data-comment-reply]')).toHaveText('回复');
     // opened again, the sheet loads its replies anew, the new one first
     await first.locator('[data-comment-reply]').tap();
     await expect(sheet.locator('[data-comment]').nth(1).locator('[data-comment-content]')).toHaveText(text);
+    await expect(sheet.locator('[data-comment]')).toHaveCount(firstRecord.reply_count + 2);
   });
+
+  test('answers without code: comments, replies, a comment like, a post and a reply all show', async ({ page }) => {
+    const served = await serveContentWithoutCode(page);
+    const total = (await articleOf(page, 9)).comm_count;
+    await page.goto('/article/9');
+    await expect(comments(page)).toHaveCount(total);
+    await expect(badge(page)).toHaveText(String(total));
+    await scrollToCommentsEnd(page);
+    await expect(page.getByText('只有这么多评论啦~')).toBeVisible();
+
+    const like = comments(page).first().locator('[data-comment-like]');
+    const likes = Number(await like.locator('[data-like-count]').textContent());
+    const wasOn = (await like.getAttribute('aria-pressed')) === 'true';
+    await like.tap();
+    await expect(like.locator('[data-like-count]')).toHaveText(String(likes + (wasOn ? -1 : 1)));
+    await like.tap();
+    await expect(like.locator('[data-like-count]')).toHaveText(String(likes));
+
+    await page.getByRole('button', { name: '写评论' }).tap();
+    const text = `无码应答 ${Date.now()}`;
+    await commentBox(page).fill(text);
+    await sendButton(page).tap();
+    await expect(toast(page, '发布成功！')).toBeVisible();
+    await expect(comments(page).first().locator('[data-comment-content]')).toHaveText(text);
+    await expect(comments(page).first().locator('[data-comment-author]')).toHaveText('Kesto读者');
+    await expect(badge(page)).toHaveText(String(total + 1));
+
+    await comments(page).first().locator('[data-comment-reply]').tap();
+    const sheet = page.locator('.comment-reply');
+    await expect(sheet.getByText('暂时没有评论哦~ 快来发表第一条评论')).toBeVisible();
+    await sheet.getByRole('button', { name: '写评论' }).tap();
+    await commentBox(page).fill('回复也到了');
+    await sendButton(page).tap();
+    await expect(sheet.locator('[data-comment]').nth(1).locator('[data-comment-content]')).toHaveText('回复也到了');
+    await expect(sheet.locator('[data-comment]').nth(1).locator('[data-comment-author]')).toHaveText('Kesto读者');
+    expect(new Set(served)).toEqual(
+      new Set([`${C}/comments`, `${C}/user`, `${C}/comment/likings`, expect.stringMatching(new RegExp(`^${C}/comment/likings/\\d+$`))]),
+    );
+  });
+
+  for (const [palette, scheme, background, text] of [
+    ['light', 'dark', 'rgb(23, 24, 26)', 'rgb(168, 173, 179)'],
+    ['dark', 'light', 'rgb(255, 255, 255)', 'rgb(74, 79, 85)'],
+    ['dark', 'dark', 'rgb(23, 24, 26)', 'rgb(168, 173, 179)'],
+    ['light', 'light', 'rgb(255, 255, 255)', 'rgb(74, 79, 85)'],
+  ] as const) {
+    test(`the body follows the phone's ${scheme} scheme in the ${palette} palette`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.addInitScript((dark) => {
+        localStorage.setItem('adk-FollowSystem', 'false');
+        localStorage.setItem('adk-theme', String(dark));
+      }, palette === 'dark');
+      await page.goto('/article/1');
+      const body = page.locator('[data-article-body]');
+      await expect(body.locator('h2').first()).toBeVisible();
+      await expect(page.locator('html')).toHaveClass(palette === 'dark' ? /dark-theme/ : /^(?!.*dark-theme)/);
+      await expect(body).toHaveCSS('background-color', background);
+      await expect(body.locator('p').first()).toHaveCSS('color', text);
+      await expect(body.locator('h2').first()).toHaveCSS('color', scheme === 'dark' ? 'rgb(232, 234, 237)' : 'rgb(10, 16, 17)');
+    });
+  }
 
   test('a comment like counts up and back down once the back end agreed', async ({ page }) => {
     await page.goto('/article/8');

@@ -162,8 +162,8 @@ test.describe('data null or of the wrong shape', () => {
       await page.route('**/ainews/news/label', (route) => route.fulfill(envelopeWith(data)));
       await page.route(FEED_PAGES, (route) => route.fulfill(envelopeWith(data)));
       await page.goto('/home');
-      await expect(visibleList(page).getByText('没有更多了')).toBeVisible();
-      await expect(visibleList(page).locator('.article-list__empty')).toBeVisible();
+      await expect(visibleList(page).locator('[data-empty-state]')).toHaveText('暂无相关内容');
+      await expect(visibleList(page).getByText('没有更多了')).toHaveCount(0);
       await expect(page.locator('.van-tab')).toHaveText(['Kesto快讯']);
       await expectNothingSpinning(page);
     });
@@ -175,7 +175,8 @@ test.describe('data null or of the wrong shape', () => {
       await expect(page.locator('[data-collection-card]')).toHaveCount(0);
     });
 
-    test(`search answering ${shape}: suggestions none, results end at once`, async ({ page }) => {
+    // no usable data is a refused answer: the results offer to ask again instead of claiming nothing matched
+    test(`search answering ${shape}: suggestions none, results refused with the retry text`, async ({ page }) => {
       await page.route('**/content/app/v1_0/suggestion?**', (route) => route.fulfill(envelopeWith(data)));
       await page.route('**/content/app/v1_0/search?**', (route) => route.fulfill(envelopeWith(data)));
       await page.goto('/search');
@@ -184,7 +185,9 @@ test.describe('data null or of the wrong shape', () => {
       await page.waitForTimeout(500);
       await expect(page.locator('[data-suggestion]')).toHaveCount(0);
       await box.press('Enter');
-      await expect(page.getByText('没有更多了')).toBeVisible();
+      await expect(page.getByText('请求失败，点击重新加载')).toBeVisible();
+      await expect(page.getByText('没有更多了')).toHaveCount(0);
+      await expect(page.locator('[data-empty-state]')).toHaveCount(0);
       await expect(page.locator('[data-article-item]')).toHaveCount(0);
       await expectNothingSpinning(page);
     });

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { expectNothingSpinning, serveContentWithoutCode } from './helpers/faults';
 import { openInApp } from './helpers/inApp';
 
 const box = (page: Page) => page.locator('.search-screen').getByRole('searchbox');
@@ -106,12 +107,69 @@ test.describe('search screen', () => {
     await expect(historyEntries(page)).toHaveText(['SQLite', 'Fastify', 'HLS']);
   });
 
-  test('an empty first page shows only "没有更多了"', async ({ page }) => {
+  test('an empty first page shows the empty state "暂无相关内容" and no end text', async ({ page }) => {
+    const asked = searchPages(page);
     await page.goto('/search');
     await box(page).fill('没有这样的文章zz');
     await box(page).press('Enter');
-    await expect(page.getByText('没有更多了')).toBeVisible();
+    const empty = page.locator('.search-result [data-empty-state]');
+    await expect(empty).toBeVisible();
+    await expect(empty).toHaveText('暂无相关内容');
+    await expect(empty.locator('svg')).toBeVisible();
+    await expect(page.getByText('没有更多了')).toHaveCount(0);
     await expect(results(page)).toHaveCount(0);
+    await expectNothingSpinning(page);
+    expect(asked.map((query) => query.page)).toEqual(['1']);
+  });
+
+  test('an empty history shows its heading over the empty state, which a search replaces', async ({ page }) => {
+    await page.goto('/search');
+    await expect(page.getByText('搜索历史')).toBeVisible();
+    const empty = page.locator('.search-history [data-empty-state]');
+    await expect(empty).toHaveText('暂无相关内容');
+    await box(page).fill('Vue');
+    await box(page).press('Enter');
+    await expect(results(page).first()).toBeVisible();
+    await box(page).fill('');
+    await box(page).focus();
+    await expect(historyEntries(page)).toHaveText(['Vue']);
+    await expect(empty).toHaveCount(0);
+  });
+
+  test('answers without code: suggestions, results and their paging still show', async ({ page }) => {
+    const served = await serveContentWithoutCode(page);
+    const total = ((await (await page.request.get('/content/app/v1_0/search?q=&page=1')).json()) as { data: { total_count: number } }).data.total_count;
+    await page.goto('/search');
+    await box(page).fill('vue');
+    await expect(suggestions(page).first()).toHaveText('vue 3 组合式函数的五个实用模式');
+    await suggestions(page).first().tap();
+    await expect(results(page).filter({ hasText: 'Vue 3 组合式函数的五个实用模式' })).toHaveCount(1);
+    await box(page).fill('');
+    await box(page).press('Enter');
+    await expect(results(page).first()).toBeVisible();
+    await scrollResultsToEnd(page);
+    await expect(results(page)).toHaveCount(total);
+    await expect(page.getByText('没有更多了')).toBeVisible();
+    await expect(page.getByText('请求失败，点击重新加载')).toHaveCount(0);
+    expect(served).toEqual(expect.arrayContaining(['/content/app/v1_0/suggestion', '/content/app/v1_0/search']));
+  });
+
+  test('results are appended as the back end gives them, repeats included', async ({ page }) => {
+    // the second page answers the first one's articles again
+    await page.route('**/content/app/v1_0/search?**', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.searchParams.get('page') !== '2') return route.continue();
+      url.searchParams.set('page', '1');
+      return route.fulfill({ response: await route.fetch({ url: url.toString() }) });
+    });
+    const first = ((await (await page.request.get('/content/app/v1_0/search?q=&page=1&per_page=10')).json()) as { data: { results: { title: string }[] } }).data.results;
+    await page.goto('/search');
+    await box(page).press('Enter');
+    await expect(results(page)).toHaveCount(10);
+    await page.locator('.search-result').evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(results(page)).toHaveCount(20);
+    const titles = await results(page).locator('.article-item__title').allTextContents();
+    expect(titles.slice(0, 20)).toEqual([...first, ...first].map((article) => article.title));
   });
 
   test('an empty box searches everything, ten a page, to the end', async ({ page }) => {

@@ -108,7 +108,7 @@ async function collectSome(baseURL: string, user: Record<string, unknown>, count
   for (const { id } of page.data) await fetch(`${baseURL}/ainews/user/collect/add?id=${id}`, { headers });
 }
 
-/** The search screen after a search from the keyboard, showing its first page of results. */
+/** The search screen after a search from the keyboard: its first page of results, then a search without matches. */
 async function renderSearchResults(browser: Browser, baseURL: string, palette: Palette, user: Record<string, unknown>, written: string[]): Promise<void> {
   const page = await openPage(browser, baseURL, palette, user);
   try {
@@ -126,6 +126,11 @@ async function renderSearchResults(browser: Browser, baseURL: string, palette: P
     await page.locator('[data-article-item]').first().waitFor({ timeout: 15_000 });
     await settle(page);
     await capture(page, `search-result-${palette}.png`, written);
+    await box.fill('没有这样的文章zz');
+    await box.press('Enter');
+    await page.locator('.search-result [data-empty-state]').waitFor({ timeout: 15_000 });
+    await settle(page);
+    await capture(page, `search-empty-${palette}.png`, written);
   } finally {
     await page.context().close();
   }

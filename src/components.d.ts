@@ -19,6 +19,7 @@ declare module 'vue' {
     CollectionCard: typeof import('./components/collection/CollectionCard.vue')['default']
     CollectionFrame: typeof import('./components/collection/CollectionFrame.vue')['default']
     ConsentBox: typeof import('./components/account/ConsentBox.vue')['default']
+    EmptyState: typeof import('./components/EmptyState.vue')['default']
     FlashBlock: typeof import('./components/feed/FlashBlock.vue')['default']
     FlashEntry: typeof import('./components/feed/FlashEntry.vue')['default']
     FloatingBall: typeof import('./components/player/FloatingBall.vue')['default']

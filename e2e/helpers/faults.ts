@@ -86,3 +86,19 @@ export async function doubleTap(page: Page, target: string | Locator): Promise<v
   await page.touchscreen.tap(x, y);
   await page.touchscreen.tap(x, y);
 }
+
+/**
+ * Serves every successful answer of the content back end as `{ message, data }`, the envelope of
+ * content back ends that send no `code`; a refusal keeps its code. Returns the paths so served.
+ */
+export async function serveContentWithoutCode(page: Page): Promise<string[]> {
+  const served: string[] = [];
+  await page.route('**/content/app/v1_0/**', async (route: Route) => {
+    const answer = await route.fetch();
+    const body = (await answer.json()) as { code?: number; msg?: string; data?: unknown };
+    if (body.code !== 200) return route.fulfill({ response: answer });
+    served.push(new URL(route.request().url()).pathname);
+    return route.fulfill({ response: answer, json: { message: body.msg, data: body.data } });
+  });
+  return served;
+}

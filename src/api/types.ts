@@ -112,16 +112,27 @@ export interface CommentRecord {
   reply_count: number;
 }
 
+/** A page of comments; only `results` and `last_id` are read, other members vary by back end. */
 export interface CommentPage {
   results: CommentRecord[];
-  last_id: number | string | null;
-  end_id: number | string | null;
-  total_count: number;
+  /** the offset of the next page */
+  last_id?: number | string | null;
+  end_id?: number | string | null;
+  total_count?: number;
 }
 
+/** A page of search results; only `results` is read. */
 export interface SearchPage {
-  page: number;
-  per_page: number;
-  total_count: number;
+  page?: number;
+  per_page?: number;
+  total_count?: number;
   results: ArticleRecord[];
+}
+
+/** What a comment post answers: the new comment's ids, and on some back ends its whole record. */
+export interface PostedIds {
+  com_id: number | string;
+  target?: number | string;
+  art_id?: number | string | null;
+  new_obj?: Partial<CommentRecord> | null;
 }

@@ -1,10 +1,8 @@
-import type { CommentRecord, ContentUser } from '@/api/types';
-
-type Id = number | string;
+import type { CommentRecord, ContentUser, PostedIds } from '@/api/types';
 
 /** What the comment form hands on after a successful post: the answer's `data` and the text sent. */
 export interface PostedComment {
-  idObj: { com_id: Id; new_obj?: Partial<CommentRecord> | null; [member: string]: unknown };
+  idObj: PostedIds;
   content: string;
 }
 
