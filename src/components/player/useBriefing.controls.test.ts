@@ -301,6 +301,32 @@ describe('resume', () => {
     expect(player.reading.value?.id).toBe(1000);
   });
 
+  it('with key flashes only, a saved plain flash continues at the next key flash, from its start, and the question names it', async () => {
+    const flashes = [plain(10), plain(9), key(8), plain(7)];
+    const getNews = vi.fn(async (query: NewsQuery) => ok(query.type === 1 ? [] : query.id ? [] : flashes));
+    const offerResume = vi.fn(async () => true);
+    const { deps, player } = start([], { getNews, keyOnly: () => true, places: memoryPlaces({ id: 9, position: 4 }), offerResume });
+    await flushPromises();
+    player.togglePanel();
+    await flushPromises();
+    expect(offerResume).toHaveBeenCalledWith(flashes[2]);
+    expect(player.reading.value?.id).toBe(8);
+    deps.sounds.last().loadMetadata(10);
+    expect(deps.sounds.last().currentTime).toBe(0);
+  });
+
+  it('a feed that refuses the lookup starts from the top without asking', async () => {
+    const offerResume = vi.fn(async () => true);
+    const answers = [ok(page(3, 100)), refused()];
+    const getNews = vi.fn(async () => answers.shift() ?? ok(page(3, 100)));
+    const { player } = start([], { getNews, places: memoryPlaces({ id: 99, position: 4 }), offerResume });
+    await flushPromises();
+    player.togglePanel();
+    await flushPromises();
+    expect(offerResume).not.toHaveBeenCalled();
+    expect(player.reading.value?.id).toBe(100);
+  });
+
   it('writes the place at each reading, every few seconds of listening and at every pause, never on every tick', async () => {
     const places = memoryPlaces();
     const { deps, player } = await playing([ok(page(3, 100))], { places });

@@ -5,7 +5,8 @@ import { pageStep, playable, reindex } from './keyOnly';
 import type { MediaControls, MediaSessionBinding } from './mediaSession';
 import { isFavourite, lastId, NO_CONTENT, NO_TITLE, pageFlashes, previousStep, sameIdLoose, toPlaylist } from './playlist';
 import { createProgressTimer } from './progressTimer';
-import { RESUME_WINDOW, resumePoint, type SavedPlace } from './resume';
+import type { SavedPlace } from './resume';
+import { findResumePlan, type ResumePlan } from './resumeLookup';
 import { createSleepTimer, type SleepChoice } from './sleepTimer';
 import { METADATA_TIMEOUT_MS, silence, watchSound, type SoundLike, type SoundSource } from './sound';
 
@@ -16,8 +17,6 @@ export const HIDE_SECONDS = 0.8;
 export const SHOWN_SHARE = 0.75;
 /** The place within a reading is written this often while it plays, and at every pause. */
 export const SAVE_EVERY_MS = 5000;
-/** The newest flashes are asked in pages of the news function's largest size to find a saved place. */
-const RESUME_PAGE = 100;
 
 /** Where a stopped briefing is kept between starts. */
 export interface PlaceStore {
@@ -53,12 +52,6 @@ export interface BriefingDeps {
 }
 
 const failed = (detail: unknown) => console.error('请求失败', detail);
-
-interface ResumePlan {
-  /** the newest flashes from the one to continue at on */
-  flashes: NewsItem[];
-  position: number;
-}
 
 /**
  * The audio briefing: reads the feed aloud page after page, with the panel's texts, progress
@@ -342,38 +335,6 @@ export function useBriefing(deps: BriefingDeps) {
     await favourites;
   }
 
-  /** The newest flashes up to the resume window, or null when the feed did not answer. */
-  async function newestFlashes(): Promise<NewsItem[] | null> {
-    const flashes: NewsItem[] = [];
-    while (flashes.length < RESUME_WINDOW) {
-      const answer = await deps.getNews({ size: RESUME_PAGE, type: 0, id: lastId(flashes), label: null });
-      if (answer.code !== 200) return null;
-      const more = pageFlashes(answer.data);
-      flashes.push(...more);
-      if (more.length < RESUME_PAGE) break;
-    }
-    return flashes.slice(0, RESUME_WINDOW);
-  }
-
-  /** Where a saved place continues, following the resume rule; null starts from the top. */
-  async function findResume(place: SavedPlace): Promise<ResumePlan | null> {
-    try {
-      const newest = await newestFlashes();
-      if (!newest || disposed) return null;
-      let point = resumePoint(newest, place);
-      if (!point) {
-        // gone from the feed: its place is still a cursor, and the flash just newer than it takes over
-        const answer = await deps.getNews({ size: 1, type: 1, id: place.id, label: null });
-        const neighbour = answer.code === 200 ? pageFlashes(answer.data)[0] : undefined;
-        point = resumePoint(newest, place, neighbour?.id ?? null);
-      }
-      return point ? { flashes: newest.slice(point.index), position: point.position } : null;
-    } catch (error) {
-      failed(error);
-      return null;
-    }
-  }
-
   function applyResume(plan: ResumePlan): void {
     setPage(plan.flashes);
     labelId.value = lastId(plan.flashes);
@@ -387,7 +348,8 @@ export function useBriefing(deps: BriefingDeps) {
     try {
       const found = await plan;
       if (disposed) return;
-      const flash = found?.flashes[0];
+      // the question names the flash that will really be read, a key one when only those are
+      const flash = found ? playable(found.flashes, keyOnly())[0] : undefined;
       if (found && flash && deps.offerResume && (await deps.offerResume(flash))) applyResume(found);
     } catch {
       // a dismissed question starts from the top, as when nothing was saved
@@ -564,7 +526,7 @@ export function useBriefing(deps: BriefingDeps) {
 
   const firstPage = loadFirstPage();
   const saved = deps.places?.load() ?? null;
-  if (saved && deps.offerResume) resumePlan = findResume(saved);
+  if (saved && deps.offerResume) resumePlan = findResumePlan(deps.getNews, saved).catch((error: unknown) => (failed(error), null));
 
   return {
     ListAll,
