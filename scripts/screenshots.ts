@@ -163,6 +163,13 @@ async function renderPlayer(browser: Browser, baseURL: string, palette: Palette,
     // the slide takes 1 s
     await page.waitForTimeout(1200);
     await capture(page, `home-player-${palette}.png`, written);
+    // held, with the panel slid back: the ball's paused face
+    await page.locator('.player-panel__toggle').tap();
+    await page.locator('.floating-ball').tap();
+    await page.waitForTimeout(1000);
+    await capture(page, `home-player-paused-${palette}.png`, written);
+    await page.locator('.floating-ball').tap();
+    await page.waitForTimeout(1200);
     // the full player, at the largest font size, where its controls are most crowded
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '44px';
