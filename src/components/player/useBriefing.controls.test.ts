@@ -158,7 +158,11 @@ describe('previous and next', () => {
 describe('speed', () => {
   it('applies to the reading under way at once and to every next one, pitch kept', async () => {
     const rate = ref(1);
-    const { deps, player } = await playing([ok(page(3))], { playbackRate: () => rate.value });
+    const positions: unknown[] = [];
+    const { deps, player } = await playing([ok(page(3))], {
+      playbackRate: () => rate.value,
+      mediaSession: () => ({ show: () => undefined, setPlaying: () => undefined, setPosition: (state) => void positions.push(state), release: () => undefined }),
+    });
     const sound = deps.sounds.last();
     expect(sound.playbackRate).toBe(1);
     expect(sound.preservesPitch).toBe(true);
@@ -167,6 +171,8 @@ describe('speed', () => {
     await flushPromises();
     expect(sound.playbackRate).toBe(2);
     expect(sound.defaultPlaybackRate).toBe(2);
+    // the lock screen's scrubber runs at the new speed too
+    expect(positions.at(-1)).toEqual({ duration: 10, position: 0, rate: 2 });
     vi.advanceTimersByTime(1000);
     expect(player.progress.value).toBeCloseTo(20, 5);
     sound.end();
