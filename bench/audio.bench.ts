@@ -1,8 +1,10 @@
 /**
  * The audio briefing's gaps in Debian's Chromium: from one reading's `ended` to the next one's
  * `playing`, over ten consecutive readings of the reference back end (test mode, one-second
- * clips), and for the first reading of the next page, whose gap includes the page request.
- * Beside it the floor: a bare page that plays the same clips with one audio element.
+ * clips), and for the first reading of each next page, whose gap includes the page request.
+ * The briefing runs as a demanding listener sets it: speed 2× and key flashes only, so pages
+ * without a key flash are passed over inside a gap. Beside it the floor: a bare page that plays
+ * the same clips at the same speed with one audio element.
  * Run after `npx vite build`: npx tsx bench/audio.bench.ts
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,30 +16,49 @@ import { CHROMIUM_ARGS, PHONE } from '../e2e/helpers/device';
 import { registerUser } from '../e2e/helpers/accounts';
 
 const ROUNDS = 3;
-const PAGE = 20;
-/** ten readings in a row, then on to the first reading of the second page */
+/** ten readings in a row within a page; 21 readings of key flashes cross several pages of 20 */
 const MEASURED = 10;
-const READINGS = PAGE + 1;
+const READINGS = 21;
 const TARGET_MEDIAN_MS = 100;
 const TARGET_FLOOR_RATIO = 1.5;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const RATE = 2;
 const FLOOR_PAGE = readFileSync(join(import.meta.dirname, 'floor', 'audio.html'), 'utf8');
 
 interface Timeline {
   ended: number[];
   playing: number[];
   sources: string[];
+  /** start times of the player's requests for a next page */
+  pageRequests: number[];
 }
 
 interface Figures {
   gaps: number[];
-  pageGap: number;
+  pageGaps: number[];
 }
 
 /** Gap k is from reading k's end to reading k + 1's first sound. */
-function figures(timeline: Timeline): Figures {
-  const gaps = timeline.ended.slice(0, READINGS - 1).map((end, at) => timeline.playing[at + 1] - end);
-  return { gaps: gaps.slice(0, MEASURED - 1), pageGap: gaps[PAGE - 1] };
+const gapsOf = (timeline: Timeline) => timeline.ended.slice(0, READINGS - 1).map((end, at) => timeline.playing[at + 1] - end);
+
+/** The gaps in which the player asked for a next page: with key flashes only they fall anywhere. */
+function pageGapsOf(timeline: Timeline): Set<number> {
+  const found = new Set<number>();
+  gapsOf(timeline).forEach((_, at) => {
+    const from = timeline.ended[at] - 1;
+    const to = timeline.playing[at + 1];
+    if (timeline.pageRequests.some((time) => time >= from && time <= to)) found.add(at);
+  });
+  return found;
+}
+
+/** The first consecutive gaps within a page, and every page gap, at the positions the player had them. */
+function figures(timeline: Timeline, pageAt: Set<number>): Figures {
+  const gaps = gapsOf(timeline);
+  return {
+    gaps: gaps.filter((_, at) => !pageAt.has(at)).slice(0, MEASURED - 1),
+    pageGaps: gaps.filter((_, at) => pageAt.has(at)),
+  };
 }
 
 const median = (values: number[]) => {
@@ -47,21 +68,37 @@ const median = (values: number[]) => {
 };
 
 async function newContext(browser: Browser, user: Record<string, unknown> | null) {
-  const context = await browser.newContext({ ...PHONE });
+  // the bare page's inline script runs on the back end's origin, whose security policy refuses inline scripts
+  const context = await browser.newContext({ ...PHONE, bypassCSP: user === null });
   // tsx keeps function names with a helper that the page does not have
   await context.addInitScript({ content: 'self.__name = (fn) => fn;' });
   if (user) await context.addInitScript((record) => localStorage.setItem('adk-user', record), JSON.stringify(user));
   return context;
 }
 
+/** The listener's settings, as the full player stores them. */
+async function listenerSettings(context: Awaited<ReturnType<typeof newContext>>): Promise<void> {
+  await context.addInitScript((rate) => {
+    localStorage.setItem('adk-playbackRate', String(rate));
+    localStorage.setItem('adk-keyOnly', 'true');
+  }, RATE);
+}
+
 /** The app's own player, from the first tap on the ball. */
 async function measurePlayer(browser: Browser, base: string, user: Record<string, unknown>): Promise<Timeline> {
   const context = await newContext(browser, user);
+  await listenerSettings(context);
   try {
     // the player's sounds live outside the document: listen to each as it starts, by the events' own times
     await context.addInitScript(() => {
-      const timeline = { ended: [] as number[], playing: [] as number[], sources: [] as string[] };
+      const timeline = { ended: [] as number[], playing: [] as number[], sources: [] as string[], pageRequests: [] as number[] };
       (window as unknown as { __timeline: typeof timeline }).__timeline = timeline;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const url = new URL(entry.name);
+          if (url.pathname === '/ainews/news/get' && url.searchParams.has('id')) timeline.pageRequests.push(entry.startTime);
+        }
+      }).observe({ type: 'resource', buffered: true });
       const seen = new WeakSet<HTMLMediaElement>();
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
@@ -96,10 +133,10 @@ async function measureFloor(browser: Browser, base: string, sources: string[]): 
     await page.goto(`${base}/ainews/news/label`);
     await page.setContent(FLOOR_PAGE);
     const run = await page.evaluate(
-      (urls) => (window as unknown as { runFloor(u: string[]): Promise<{ ended: number[]; playing: number[] }> }).runFloor(urls),
-      sources.slice(0, READINGS),
+      ({ urls, rate }) => (window as unknown as { runFloor(u: string[], r: number): Promise<{ ended: number[]; playing: number[] }> }).runFloor(urls, rate),
+      { urls: sources.slice(0, READINGS), rate: RATE },
     );
-    return { ...run, sources };
+    return { ...run, sources, pageRequests: [] };
   } finally {
     await context.close();
   }
@@ -109,7 +146,7 @@ const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
 
 function row(name: string, rounds: Figures[]): { median: number } {
   const gaps = rounds.flatMap((round) => round.gaps);
-  const pageGaps = rounds.map((round) => round.pageGap);
+  const pageGaps = rounds.flatMap((round) => round.pageGaps);
   const result = { median: median(gaps) };
   console.log(
     `${name.padEnd(10)} 连续 ${MEASURED} 条：中位 ${ms(result.median)}  最差 ${ms(Math.max(...gaps))}   翻页首条：中位 ${ms(median(pageGaps))}  最差 ${ms(
@@ -133,15 +170,15 @@ async function main(): Promise<void> {
     for (let round = 1; round <= ROUNDS; round++) {
       const timeline = await measurePlayer(browser, base, user);
       const floorTimeline = await measureFloor(browser, base, timeline.sources);
-      player.push(figures(timeline));
-      floor.push(figures(floorTimeline));
-      console.log(
-        `  第 ${round}/${ROUNDS} 轮：播放器间隔 ${figures(timeline).gaps.map((gap) => gap.toFixed(0)).join(' ')} ms，翻页 ${figures(timeline).pageGap.toFixed(0)} ms；基准页翻页处 ${figures(
-          floorTimeline,
-        ).pageGap.toFixed(0)} ms`,
-      );
+      const pageAt = pageGapsOf(timeline);
+      const mine = figures(timeline, pageAt);
+      const bare = figures(floorTimeline, pageAt);
+      player.push(mine);
+      floor.push(bare);
+      const list = (values: number[]) => values.map((gap) => gap.toFixed(0)).join(' ');
+      console.log(`  第 ${round}/${ROUNDS} 轮：播放器间隔 ${list(mine.gaps)} ms，翻页 ${list(mine.pageGaps)} ms；基准页翻页处 ${list(bare.pageGaps)} ms`);
     }
-    console.log(`\n朗读间隔（ended → playing，${ROUNDS} 轮，每轮 ${READINGS} 条一秒测试音，参考后端测试模式）`);
+    console.log(`\n朗读间隔（ended → playing，${ROUNDS} 轮，每轮 ${READINGS} 条一秒测试音，${RATE}× 速度，只听重点，参考后端测试模式）`);
     const mine = row('播放器', player);
     const bare = row('基准页', floor);
     const ratio = mine.median / bare.median;

@@ -1,7 +1,7 @@
 import type { Page, Request } from '@playwright/test';
-import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import { routerPush } from './helpers/inApp';
+import { current, LONG_READING, playedPaths, rememberSounds, sounds } from './helpers/sounds';
 
 interface Flash {
   id: number;
@@ -10,32 +10,11 @@ interface Flash {
   audioFile: string;
 }
 
-/** A real spoken reading of about 13 s, for the tests that need a reading to last. */
-const LONG_READING = join(import.meta.dirname, '..', 'server', 'data', 'audio', 'f0001.mp3');
-
 const player = (page: Page) => page.locator('.start-play');
 const ball = (page: Page) => page.getByRole('button', { name: '播放' });
 const panel = (page: Page) => page.locator('.player-panel');
 const panelStar = (page: Page) => panel(page).getByRole('button', { name: '收藏' });
 const feedFlashes = (page: Page) => page.locator('.van-tab__panel:visible .article-list [data-flash]');
-
-/** Every audio element the page has started, in order, with where it stands now. */
-async function sounds(page: Page): Promise<{ path: string; paused: boolean; ended: boolean }[]> {
-  return page.evaluate(() =>
-    ((window as unknown as { __sounds: HTMLMediaElement[] }).__sounds ?? []).map((sound) => ({
-      path: new URL(sound.src).pathname,
-      paused: sound.paused,
-      ended: sound.ended,
-    })),
-  );
-}
-
-const playedPaths = async (page: Page) => (await sounds(page)).map((sound) => sound.path);
-
-async function current(page: Page): Promise<{ path: string; paused: boolean } | undefined> {
-  const all = await sounds(page);
-  return all[all.length - 1];
-}
 
 /** The first two pages of the feed, as the player reads them. */
 async function newestPages(api: import('@playwright/test').APIRequestContext): Promise<[Flash[], Flash[]]> {
@@ -51,16 +30,7 @@ const isPageAfter = (id: number) => (request: Request) => {
 };
 
 test.beforeEach(async ({ page }) => {
-  // the player's sounds live outside the document: every one that starts is remembered here
-  await page.addInitScript(() => {
-    const started: HTMLMediaElement[] = [];
-    (window as unknown as { __sounds: HTMLMediaElement[] }).__sounds = started;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!started.includes(this)) started.push(this);
-      return play.call(this);
-    };
-  });
+  await rememberSounds(page);
 });
 
 test.describe('where the player is', () => {

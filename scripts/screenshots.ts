@@ -163,11 +163,26 @@ async function renderPlayer(browser: Browser, baseURL: string, palette: Palette,
   try {
     await page.goto('/home');
     await settle(page);
-    await page.getByRole('button', { name: '播放' }).tap();
+    await page.locator('.floating-ball').tap();
     await page.locator('.floating-ball[data-face="play_close"]').waitFor({ timeout: 10_000 });
     // the slide takes 1 s
     await page.waitForTimeout(1200);
     await capture(page, `home-player-${palette}.png`, written);
+    // held, with the panel slid back: the ball's paused face
+    await page.locator('.player-panel__toggle').tap();
+    await page.locator('.floating-ball').tap();
+    await page.waitForTimeout(1000);
+    await capture(page, `home-player-paused-${palette}.png`, written);
+    await page.locator('.floating-ball').tap();
+    await page.waitForTimeout(1200);
+    // the full player, at the largest font size, where its controls are most crowded
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '44px';
+    });
+    await page.locator('.player-panel__open').tap();
+    await page.locator('.player-sheet').waitFor();
+    await page.waitForTimeout(500);
+    await capture(page, `home-player-sheet-${palette}.png`, written);
   } finally {
     await page.context().close();
   }

@@ -27,6 +27,7 @@ declare module 'vue' {
     PasswordField: typeof import('./components/account/PasswordField.vue')['default']
     PhoneField: typeof import('./components/account/PhoneField.vue')['default']
     PlayerPanel: typeof import('./components/player/PlayerPanel.vue')['default']
+    PlayerSheet: typeof import('./components/player/PlayerSheet.vue')['default']
     PosterPainter: typeof import('./components/poster/PosterPainter.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']

@@ -21,6 +21,8 @@ import StartPlay from './StartPlay.vue';
 const first = page(3, 100);
 
 beforeEach(() => {
+  // a place saved by an earlier test would make the first tap ask whether to continue
+  localStorage.clear();
   setActivePinia(createPinia());
   sounds.current = fakeSounds();
   api.getNews.mockResolvedValue({ data: ok(first) });
@@ -35,7 +37,7 @@ describe('StartPlay', () => {
   it('shows the idle face and the placeholders until the ball is tapped, then the flash with play_close and play_open', async () => {
     const wrapper = mountPlayer();
     await flushPromises();
-    const ball = wrapper.get('button[aria-label="播放"]');
+    const ball = wrapper.get('button.floating-ball[aria-label="播放"]');
     expect(ball.attributes('data-face')).toBe('idle');
     expect(wrapper.get('.player-panel__title').text()).toBe('暂无标题...');
     expect(wrapper.get('.player-panel').attributes('inert')).toBeDefined();
@@ -56,12 +58,12 @@ describe('StartPlay', () => {
   it('the close button brings back the idle face; unmounting stops the sound', async () => {
     const wrapper = mountPlayer();
     await flushPromises();
-    await wrapper.get('button[aria-label="播放"]').trigger('click');
+    await wrapper.get('button.floating-ball[aria-label="播放"]').trigger('click');
     await wrapper.get('button[aria-label="关闭"]').trigger('click');
-    expect(wrapper.get('button[aria-label="播放"]').attributes('data-face')).toBe('idle');
+    expect(wrapper.get('button.floating-ball[aria-label="播放"]').attributes('data-face')).toBe('idle');
     expect(sounds.current?.last().paused).toBe(true);
 
-    await wrapper.get('button[aria-label="播放"]').trigger('click');
+    await wrapper.get('button.floating-ball[aria-label="播放"]').trigger('click');
     const sound = sounds.current?.last();
     wrapper.unmount();
     expect(sound?.paused).toBe(true);
@@ -72,7 +74,7 @@ describe('StartPlay', () => {
     api.addCollect.mockResolvedValue({ data: ok(null) });
     const wrapper = mountPlayer();
     await flushPromises();
-    await wrapper.get('button[aria-label="播放"]').trigger('click');
+    await wrapper.get('button.floating-ball[aria-label="播放"]').trigger('click');
     const star = wrapper.get('button[aria-label="收藏"]');
     await star.trigger('click');
     await flushPromises();

@@ -71,6 +71,8 @@ describe('settings store: actions, mutations and their keys', () => {
     ['setHomeUI', 'adk-homeUI', true, 'true', 'HomeUI'],
     ['setFollowSystem', 'adk-FollowSystem', false, 'false', 'FollowSystem'],
     ['setprompt', 'adk-prompt', true, 'true', 'prompt'],
+    ['setPlaybackRate', 'adk-playbackRate', 1.25, '1.25', 'playbackRate'],
+    ['setKeyOnly', 'adk-keyOnly', true, 'true', 'keyOnly'],
   ] as const)('%s(%j) writes "%s" and survives a restart', (action, key, value, text, member) => {
     const store = freshStore();
     (store[action] as (v: unknown) => void)(value);
@@ -86,6 +88,8 @@ describe('settings store: actions, mutations and their keys', () => {
     ['SEHOMEUI', 'adk-homeUI'],
     ['SETFOLLOWSYSTEM', 'adk-FollowSystem'],
     ['SETPROMPT', 'adk-prompt'],
+    ['SETPLAYBACKRATE', 'adk-playbackRate'],
+    ['SETKEYONLY', 'adk-keyOnly'],
   ] as const)('%s writes "%s" directly', (mutation, key) => {
     const store = freshStore();
     (store[mutation] as (v: unknown) => void)(null);
@@ -112,6 +116,26 @@ describe('settings store: actions, mutations and their keys', () => {
     expect(() => store.setUser({ token: 'a' })).not.toThrow();
     expect(store.user).toEqual({ token: 'a' });
     expect(localStorage.getItem('adk-theme')).toBeNull();
+  });
+});
+
+describe('settings store: the briefing\'s speed and key-only switch', () => {
+  it.each([
+    ['2', 2],
+    ['0.75', 0.75],
+    ['3', null],
+    ['0', null],
+    ['"1.5"', null],
+    ['fast', null],
+  ])('a stored speed %s reads as %s', (text, expected) => {
+    localStorage.setItem('adk-playbackRate', text);
+    expect(freshStore().playbackRate).toBe(expected);
+  });
+
+  it('an unset key-only switch is off, and a stored text other than a flag is unset', () => {
+    expect(freshStore().keyOnly).toBeNull();
+    localStorage.setItem('adk-keyOnly', '"yes"');
+    expect(freshStore().keyOnly).toBeNull();
   });
 });
 

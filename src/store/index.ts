@@ -10,7 +10,17 @@ export const STORAGE_KEYS = {
   HomeUI: 'adk-homeUI',
   FollowSystem: 'adk-FollowSystem',
   prompt: 'adk-prompt',
+  playbackRate: 'adk-playbackRate',
+  keyOnly: 'adk-keyOnly',
 } as const;
+
+/** The briefing's speeds, slowest first; 1 is the reading as recorded. */
+export const PLAYBACK_RATES = [0.75, 1, 1.25, 1.5, 2] as const;
+export type PlaybackRate = (typeof PLAYBACK_RATES)[number];
+
+export function isPlaybackRate(value: unknown): value is PlaybackRate {
+  return PLAYBACK_RATES.some((rate) => rate === value);
+}
 
 function isRecord(value: unknown): value is UserRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -25,6 +35,12 @@ function loadFlag(key: string): boolean | null {
 function loadFont(): number | null {
   const value = loadLocal(STORAGE_KEYS.font);
   return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : null;
+}
+
+/** A speed that is not one of the offered ones (hand-edited storage) is unset, that is 1. */
+function loadPlaybackRate(): PlaybackRate | null {
+  const value = loadLocal(STORAGE_KEYS.playbackRate);
+  return isPlaybackRate(value) ? value : null;
 }
 
 function loadUser(): UserRecord | null {
@@ -53,6 +69,8 @@ export const useSettingsStore = defineStore('settings', () => {
   const HomeUI = ref<boolean | null>(loadFlag(STORAGE_KEYS.HomeUI));
   const FollowSystem = ref<boolean | null>(loadFlag(STORAGE_KEYS.FollowSystem));
   const prompt = ref<boolean | null>(loadFlag(STORAGE_KEYS.prompt));
+  const playbackRate = ref<PlaybackRate | null>(loadPlaybackRate());
+  const keyOnly = ref<boolean | null>(loadFlag(STORAGE_KEYS.keyOnly));
   const cachePages = ref<string[]>(['layout']);
 
   // a refused write (quota, private mode) keeps the in-memory setting: the app runs on
@@ -62,6 +80,8 @@ export const useSettingsStore = defineStore('settings', () => {
   const SEHOMEUI = writeThrough(HomeUI, STORAGE_KEYS.HomeUI);
   const SETFOLLOWSYSTEM = writeThrough(FollowSystem, STORAGE_KEYS.FollowSystem);
   const SETPROMPT = writeThrough(prompt, STORAGE_KEYS.prompt);
+  const SETPLAYBACKRATE = writeThrough(playbackRate, STORAGE_KEYS.playbackRate);
+  const SETKEYONLY = writeThrough(keyOnly, STORAGE_KEYS.keyOnly);
   function ADDCACHEPAGE(name: string) {
     if (!cachePages.value.includes(name)) cachePages.value.push(name);
   }
@@ -76,6 +96,8 @@ export const useSettingsStore = defineStore('settings', () => {
   const setHomeUI = (value: boolean | null) => SEHOMEUI(value);
   const setFollowSystem = (value: boolean | null) => SETFOLLOWSYSTEM(value);
   const setprompt = (value: boolean | null) => SETPROMPT(value);
+  const setPlaybackRate = (value: PlaybackRate | null) => SETPLAYBACKRATE(value);
+  const setKeyOnly = (value: boolean | null) => SETKEYONLY(value);
 
   return {
     user,
@@ -84,6 +106,8 @@ export const useSettingsStore = defineStore('settings', () => {
     HomeUI,
     FollowSystem,
     prompt,
+    playbackRate,
+    keyOnly,
     cachePages,
     SETUSER,
     SETHEME,
@@ -91,6 +115,8 @@ export const useSettingsStore = defineStore('settings', () => {
     SEHOMEUI,
     SETFOLLOWSYSTEM,
     SETPROMPT,
+    SETPLAYBACKRATE,
+    SETKEYONLY,
     ADDCACHEPAGE,
     REMOVECACHEPAGE,
     setUser,
@@ -99,6 +125,8 @@ export const useSettingsStore = defineStore('settings', () => {
     setHomeUI,
     setFollowSystem,
     setprompt,
+    setPlaybackRate,
+    setKeyOnly,
   };
 });
 

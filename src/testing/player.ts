@@ -34,6 +34,10 @@ export class FakeSound implements SoundLike {
   readyState = 0;
   paused = true;
   played = 0;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = false;
+  volume = 1;
   private listeners = new Map<string, Set<() => void>>();
 
   constructor(public src: string) {}

@@ -8,3 +8,14 @@ export function spokenText(flash: Pick<SeedFlash, 'title' | 'content'>, limit = 
   const text = source.replace(/^快讯：/, '').replace(/[_"']/g, ' ').trim();
   return text.length > limit ? text.slice(0, limit) : text;
 }
+
+// What a published flash reads aloud: its headline, then the whole body. The seed's readings
+// keep to the headline, so the repository's committed files stay small.
+export function wholeSpokenText(flash: Pick<SeedFlash, 'title' | 'content'>): string {
+  const clean = (text: string) => text.replace(/^快讯：/, '').replace(/[_"']/g, ' ').trim();
+  const title = flash.title === null ? '' : clean(flash.title);
+  const body = clean(flash.content);
+  if (title === '') return body;
+  // a headline without its own stop would run into the body's first words
+  return /[。！？!?.…]$/.test(title) ? `${title}${body}` : `${title}。${body}`;
+}

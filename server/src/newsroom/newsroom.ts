@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Db } from '../db/open';
 import { NEWS_COLUMNS, toNewsItem, type Degree, type NewsItem, type NewsQueries } from '../db/news';
 import { isoDay, isoMoment, stampOf } from '../dates';
-import { spokenText } from '../../data/generate/spoken';
+import { wholeSpokenText } from '../../data/generate/spoken';
 import type { FlashChanges } from './input';
 import { isPublishedReading, type Reader } from './reading';
 import { NewsEventLog } from './events';
@@ -113,7 +113,7 @@ export class Newsroom {
       degree: changes.key === undefined ? before.degree : changes.key ? '高' : before.degree === '高' ? '中' : before.degree,
     };
     // what is read aloud changed: the old reading would tell the old news, so it goes even without a new one
-    const reread = spokenText(next) !== spokenText(before);
+    const reread = wholeSpokenText(next) !== wholeSpokenText(before);
     const audio = reread ? await this.reading(next) : before.audio_file;
     const changed = this.o.db.transaction(() => {
       const rows = this.o.db

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { espeakReader, isPublishedReading, onPath } from './reading';
+import { espeakReader, isPublishedReading, onPath, writeReading } from './reading';
+import { wholeSpokenText } from '../../data/generate/spoken';
 
 let dir: string;
 let bin: string;
@@ -49,17 +50,47 @@ describe('readings', () => {
     const written = readFileSync(join(dir, 'out', name as string), 'utf8');
     expect(written).toMatch(/^lame --quiet -m m --resample 16 -b 16 /);
     expect(written).toContain('espeak -v cmn -s 175 --stdin -w ');
-    expect(written).toContain('-w /etc/passwd 快讯');
+    expect(written).toContain('-w /etc/passwd 快讯。正文。');
   });
 
-  it('falls back to espeak-ng its own WAV without lame, and reads the first sentence of a flash without headline', async () => {
+  it('falls back to espeak-ng its own WAV without lame, and reads the whole body of a flash without headline', async () => {
     tool('espeak-ng', FAKE_ESPEAK);
     const reader = espeakReader(join(dir, 'out'), bin);
     const name = (await reader.read({ title: null, content: '第一句。第二句。' })) as string;
     expect(name).toMatch(/\.wav$/);
     const written = readFileSync(join(dir, 'out', name), 'utf8');
-    expect(written).toContain('第一句。');
-    expect(written).not.toContain('第二句');
+    expect(written).toContain('第一句。第二句。');
+  });
+
+  it('reads the headline and the whole body of a long flash, uncut, in one reading', async () => {
+    tool('espeak-ng', FAKE_ESPEAK);
+    tool('lame', FAKE_LAME);
+    const body = `${'模型推理成本持续下降，'.repeat(150)}结尾一句。`;
+    const reader = espeakReader(join(dir, 'out'), bin);
+    const name = (await reader.read({ title: '快讯：长篇快讯', content: body })) as string;
+    const written = readFileSync(join(dir, 'out', name), 'utf8');
+    expect(written).toContain(`长篇快讯。${body}`);
+    expect(written).not.toContain('快讯：');
+  });
+
+  it('keeps the seed readings to the headline, cut to 40 characters', async () => {
+    tool('espeak-ng', FAKE_ESPEAK);
+    const out = join(dir, 'seed.wav');
+    await writeReading({ title: '标'.repeat(50), content: '正文不读。' }, out, { espeak: join(bin, 'espeak-ng'), lame: null });
+    const written = readFileSync(out, 'utf8');
+    expect(written).toContain('标'.repeat(40));
+    expect(written).not.toContain('标'.repeat(41));
+    expect(written).not.toContain('正文不读');
+  });
+
+  it.each([
+    [{ title: '标题', content: '正文。' }, '标题。正文。'],
+    [{ title: '已有句号。', content: '正文' }, '已有句号。正文'],
+    [{ title: '问句？', content: '正文' }, '问句？正文'],
+    [{ title: null, content: '只有正文_带"引号"' }, '只有正文 带 引号'],
+    [{ title: '  ', content: '空白标题' }, '空白标题'],
+  ])('reads %j aloud as %j', (flash, spoken) => {
+    expect(wholeSpokenText(flash)).toBe(spoken);
   });
 
   it('leaves no file behind when a tool fails', async () => {

@@ -3,7 +3,7 @@ import { accessSync, constants, mkdirSync, rmSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join } from 'node:path';
-import { spokenText } from '../../data/generate/spoken';
+import { spokenText, wholeSpokenText } from '../../data/generate/spoken';
 
 /** Makes the spoken reading of a flash; the seed's readings were made the same way. */
 export interface Reader {
@@ -69,7 +69,7 @@ export async function encodeReading(text: string, out: string, tools: Tools): Pr
   }
 }
 
-/** A reading of the headline (or the first sentence), shortened until the file is small enough. */
+/** A seed reading: the headline (or the first sentence), shortened until the file is small enough. */
 export async function writeReading(flash: { title: string | null; content: string }, out: string, tools: Tools): Promise<void> {
   let limit = 40;
   await encodeReading(spokenText(flash, limit), out, tools);
@@ -77,6 +77,11 @@ export async function writeReading(flash: { title: string | null; content: strin
     limit = Math.floor(limit * 0.7);
     await encodeReading(spokenText(flash, limit), out, tools);
   }
+}
+
+/** A published flash's reading: the headline and the whole body, as long as they take. */
+export async function writeWholeReading(flash: { title: string | null; content: string }, out: string, tools: Tools): Promise<void> {
+  await encodeReading(wholeSpokenText(flash), out, tools);
 }
 
 /** Readings with espeak-ng into `dir`, each under a fresh name so no player keeps an old one. */
@@ -90,7 +95,7 @@ export function espeakReader(dir: string, path = process.env.PATH ?? ''): Reader
       mkdirSync(dir, { recursive: true });
       const name = `p-${Date.now().toString(36)}-${randomBytes(4).toString('hex')}.${tools.lame ? 'mp3' : 'wav'}`;
       try {
-        await writeReading(flash, join(dir, name), tools);
+        await writeWholeReading(flash, join(dir, name), tools);
         return name;
       } catch (err) {
         rmSync(join(dir, name), { force: true });

@@ -255,15 +255,19 @@ describe('readings', () => {
   });
 
   it('gives a flash its reading, made again when what is read aloud changes', async () => {
-    const { room, db } = fakeRoom([], ['p-a-00000001.mp3', 'p-b-00000002.mp3']);
+    const files = ['p-a-00000001.mp3', 'p-b-00000002.mp3'];
+    const { room, db } = fakeRoom([], files);
     try {
       const a = await room.publish({ title: '甲', content: '甲的正文', key: false, label: '' });
       expect(a.audioFile).toBe('/media/audio/p-a-00000001.mp3');
       expect((await room.edit(a.id, { label: '芯片', key: true }))?.audioFile).toBe(a.audioFile);
       expect((await room.edit(a.id, { title: '甲改' }))?.audioFile).toBe('/media/audio/p-b-00000002.mp3');
+      // the whole body is read aloud, so a new body is a new reading too
+      files.push('p-c-00000003.mp3');
+      expect((await room.edit(a.id, { content: '甲的新正文' }))?.audioFile).toBe('/media/audio/p-c-00000003.mp3');
       // the server, on its own connection, reads the other connection's changes at once
       const seen = (await get<NewsItem[]>(server.app, '/ainews/news/get?size=1')).data[0];
-      expect(seen).toMatchObject({ id: a.id, title: '甲改', audioFile: '/media/audio/p-b-00000002.mp3' });
+      expect(seen).toMatchObject({ id: a.id, title: '甲改', audioFile: '/media/audio/p-c-00000003.mp3' });
     } finally {
       db.close();
     }

@@ -3,6 +3,7 @@ import { getNews } from '@/api/news';
 import { showCollectedToast, showUncollectedToast } from '@/components/favouriteToasts';
 import { tokenOf, type SettingsStore } from '@/store';
 import { bindMediaSession } from './mediaSession';
+import { askToResume, localPlaces } from './resumeOffer';
 import { browserSounds } from './sound';
 import type { BriefingDeps } from './useBriefing';
 
@@ -21,5 +22,9 @@ export function pageBriefingDeps(store: SettingsStore, slide: BriefingDeps['slid
     slide,
     viewportWidth: () => window.innerWidth,
     mediaSession: (controls) => bindMediaSession(controls),
+    playbackRate: () => store.playbackRate ?? 1,
+    keyOnly: () => store.keyOnly ?? false,
+    places: localPlaces,
+    offerResume: askToResume,
   };
 }

@@ -7,13 +7,17 @@ function session() {
     handlers,
     metadata: null as MediaMetadata | null,
     playbackState: 'none' as MediaSessionPlaybackState,
+    positions: [] as (MediaPositionState | undefined)[],
+    setPositionState(state?: MediaPositionState) {
+      this.positions.push(state);
+    },
     setActionHandler: vi.fn((action: string, handler: (() => void) | null) => {
       handlers.set(action, handler);
     }),
   };
 }
 
-const controls = () => ({ play: vi.fn(), pause: vi.fn(), nextTrack: vi.fn() });
+const controls = () => ({ play: vi.fn(), pause: vi.fn(), nextTrack: vi.fn(), previousTrack: vi.fn() });
 
 describe('media session', () => {
   it('runs the player operations from the system controls and shows the flash being read', () => {
@@ -24,9 +28,11 @@ describe('media session', () => {
     fake.handlers.get('play')?.();
     fake.handlers.get('pause')?.();
     fake.handlers.get('nexttrack')?.();
+    fake.handlers.get('previoustrack')?.();
     expect(ops.play).toHaveBeenCalledTimes(1);
     expect(ops.pause).toHaveBeenCalledTimes(1);
     expect(ops.nextTrack).toHaveBeenCalledTimes(1);
+    expect(ops.previousTrack).toHaveBeenCalledTimes(1);
 
     binding.show({ title: '标题', body: '内容' }, true);
     expect(fake.metadata).toEqual({ title: '标题', body: '内容' });
@@ -43,7 +49,7 @@ describe('media session', () => {
     const binding = bindMediaSession(controls(), fake as unknown as MediaSession, () => ({}) as MediaMetadata);
     binding.show({ title: 't', body: 'b' }, true);
     binding.release();
-    expect([...fake.handlers.values()]).toEqual([null, null, null]);
+    expect([...fake.handlers.values()]).toEqual([null, null, null, null]);
     expect(fake.metadata).toBeNull();
   });
 
@@ -56,5 +62,15 @@ describe('media session', () => {
     expect(fake.handlers.has('pause')).toBe(true);
     const none = bindMediaSession(controls(), null);
     expect(() => none.show({ title: 't', body: 'b' }, true)).not.toThrow();
+  });
+
+  it('hands the reading\'s length, place and speed to the lock screen, within bounds, and clears them with the reading', () => {
+    const fake = session();
+    const binding = bindMediaSession(controls(), fake as unknown as MediaSession, () => ({}) as MediaMetadata);
+    binding.setPosition({ duration: 40, position: 12.5, rate: 1.5 });
+    binding.setPosition({ duration: 40, position: 41, rate: 2 });
+    binding.setPosition({ duration: NaN, position: 0, rate: 1 });
+    binding.show(null, false);
+    expect(fake.positions).toEqual([{ duration: 40, position: 12.5, playbackRate: 1.5 }, { duration: 40, position: 40, playbackRate: 2 }, undefined]);
   });
 });

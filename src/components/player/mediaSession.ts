@@ -4,6 +4,14 @@ export interface MediaControls {
   play(): void;
   pause(): void;
   nextTrack(): void;
+  previousTrack(): void;
+}
+
+/** Where the reading stands, for the lock screen's scrubber: seconds and speed. */
+export interface ReadingPosition {
+  duration: number;
+  position: number;
+  rate: number;
 }
 
 export interface NowReading {
@@ -11,10 +19,10 @@ export interface NowReading {
   body: string;
 }
 
-const ACTIONS = ['play', 'pause', 'nexttrack'] as const;
+const ACTIONS = ['play', 'pause', 'nexttrack', 'previoustrack'] as const;
 const ALBUM = 'Kesto快讯';
 
-type Session = Pick<MediaSession, 'setActionHandler' | 'metadata' | 'playbackState'>;
+type Session = Pick<MediaSession, 'setActionHandler' | 'metadata' | 'playbackState'> & Partial<Pick<MediaSession, 'setPositionState'>>;
 
 function browserSession(): Session | null {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
@@ -29,6 +37,8 @@ export interface MediaSessionBinding {
   /** What the lock screen shows; null clears it. */
   show(reading: NowReading | null, playing: boolean): void;
   setPlaying(playing: boolean): void;
+  /** The reading's length, place and speed; null when none is known. */
+  setPosition(position: ReadingPosition | null): void;
   release(): void;
 }
 
@@ -38,11 +48,21 @@ export function bindMediaSession(
   session: Session | null = browserSession(),
   metadata: (reading: NowReading) => MediaMetadata | null = makeMetadata,
 ): MediaSessionBinding {
-  if (!session) return { show: () => undefined, setPlaying: () => undefined, release: () => undefined };
+  if (!session) return { show: () => undefined, setPlaying: () => undefined, setPosition: () => undefined, release: () => undefined };
   const handlers: Record<(typeof ACTIONS)[number], () => void> = {
     play: () => controls.play(),
     pause: () => controls.pause(),
     nexttrack: () => controls.nextTrack(),
+    previoustrack: () => controls.previousTrack(),
+  };
+  const position = (state: ReadingPosition | null) => {
+    try {
+      if (!state) session.setPositionState?.();
+      else if (Number.isFinite(state.duration) && state.duration > 0 && state.rate > 0)
+        session.setPositionState?.({ duration: state.duration, position: Math.min(Math.max(0, state.position), state.duration), playbackRate: state.rate });
+    } catch {
+      // a browser that refuses the state keeps its own idea of the position
+    }
   };
   for (const action of ACTIONS) {
     try {
@@ -55,11 +75,14 @@ export function bindMediaSession(
     show(reading, playing) {
       session.metadata = reading ? metadata(reading) : null;
       session.playbackState = reading ? (playing ? 'playing' : 'paused') : 'none';
+      if (!reading) position(null);
     },
     setPlaying(playing) {
       if (session.metadata) session.playbackState = playing ? 'playing' : 'paused';
     },
+    setPosition: position,
     release() {
+      position(null);
       for (const action of ACTIONS) {
         try {
           session.setActionHandler(action, null);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flash } from '@/testing/player';
-import { isFavourite, lastId, pageFlashes, sameIdLoose, toPlaylist } from './playlist';
+import { isFavourite, lastId, pageFlashes, previousStep, sameIdLoose, toPlaylist } from './playlist';
 
 describe('playlist', () => {
   it('has one entry per flash, counted from 1, with its reading', () => {
@@ -55,5 +55,17 @@ describe('pageFlashes', () => {
     const a = flash();
     const b = flash();
     expect(pageFlashes([null, a, 7, 'x', [a], b])).toEqual([a, b]);
+  });
+});
+
+describe('previous', () => {
+  it.each([
+    [5, { index: 4, restart: false }],
+    [1, { index: 0, restart: false }],
+    [0, { index: 0, restart: true }],
+    // after a switch to key flashes only the reading under way may stand before the list
+    [-1, { index: 0, restart: true }],
+  ])('at position %i goes to %j', (index, step) => {
+    expect(previousStep(index)).toEqual(step);
   });
 });

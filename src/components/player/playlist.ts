@@ -37,3 +37,8 @@ export function pageFlashes(data: unknown): NewsItem[] {
   if (!Array.isArray(data)) return [];
   return data.filter((item): item is NewsItem => typeof item === 'object' && item !== null && !Array.isArray(item));
 }
+
+/** "上一条": one flash back, or the same reading from its start at the first flash of the list. */
+export function previousStep(index: number): { index: number; restart: boolean } {
+  return index > 0 ? { index: index - 1, restart: false } : { index: Math.max(index, 0), restart: true };
+}

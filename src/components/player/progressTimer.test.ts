@@ -63,4 +63,43 @@ describe('progress timer', () => {
     expect(nextProgress(99.5, 1_000)).toBe(100);
     expect(nextProgress(0, 0)).toBe(100);
   });
+
+  it('holds while paused and counts on from there, and a tick at 2× covers twice the reading', () => {
+    const { timer: bar, value } = timer();
+    bar.start(10_000);
+    vi.advanceTimersByTime(1000);
+    bar.pause();
+    expect(bar.running).toBe(false);
+    vi.advanceTimersByTime(5000);
+    expect(value()).toBeCloseTo(10, 10);
+    bar.setRate(2);
+    bar.resume();
+    vi.advanceTimersByTime(1000);
+    expect(value()).toBeCloseTo(30, 10);
+    vi.advanceTimersByTime(3400);
+    expect(value()).toBeCloseTo(98, 10);
+    vi.advanceTimersByTime(100);
+    expect(value()).toBe(100);
+    expect(bar.running).toBe(false);
+  });
+
+  it('starts a resumed reading where it was, and a speed that is no number counts as 1×', () => {
+    const { timer: bar, value } = timer();
+    bar.setRate(NaN);
+    bar.start(10_000, 40);
+    expect(value()).toBe(40);
+    vi.advanceTimersByTime(1000);
+    expect(value()).toBeCloseTo(50, 10);
+    bar.start(10_000, 250);
+    expect(value()).toBe(100);
+    expect(bar.running).toBe(false);
+  });
+
+  it('a resume after a stop starts nothing', () => {
+    const { timer: bar } = timer();
+    bar.start(10_000);
+    bar.stop();
+    bar.resume();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

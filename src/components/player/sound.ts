@@ -5,6 +5,10 @@ export interface SoundLike {
   readonly duration: number;
   readonly readyState: number;
   readonly paused: boolean;
+  playbackRate: number;
+  defaultPlaybackRate: number;
+  preservesPitch: boolean;
+  volume: number;
   play(): Promise<void>;
   pause(): void;
   addEventListener(type: string, listener: () => void): void;

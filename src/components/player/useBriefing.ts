@@ -1,9 +1,13 @@
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, watch } from 'vue';
 import type { ApiResult, FlashId, NewsItem, NewsQuery } from '@/api/types';
 import { eventBus } from '@/utils/eventBus';
+import { pageStep, playable, reindex } from './keyOnly';
 import type { MediaControls, MediaSessionBinding } from './mediaSession';
-import { isFavourite, lastId, NO_CONTENT, NO_TITLE, pageFlashes, sameIdLoose, toPlaylist } from './playlist';
+import { isFavourite, lastId, NO_CONTENT, NO_TITLE, pageFlashes, previousStep, sameIdLoose, toPlaylist } from './playlist';
 import { createProgressTimer } from './progressTimer';
+import type { SavedPlace } from './resume';
+import { findResumePlan, type ResumePlan } from './resumeLookup';
+import { createSleepTimer, type SleepChoice } from './sleepTimer';
 import { METADATA_TIMEOUT_MS, silence, watchSound, type SoundLike, type SoundSource } from './sound';
 
 export const PAGE_SIZE = 20;
@@ -11,6 +15,14 @@ export const PAGE_SIZE = 20;
 export const SHOW_SECONDS = 1;
 export const HIDE_SECONDS = 0.8;
 export const SHOWN_SHARE = 0.75;
+/** The place within a reading is written this often while it plays, and at every pause. */
+export const SAVE_EVERY_MS = 5000;
+
+/** Where a stopped briefing is kept between starts. */
+export interface PlaceStore {
+  load(): SavedPlace | null;
+  save(place: SavedPlace | null): void;
+}
 
 /** Everything the player needs from outside, so the whole of it can run against fakes. */
 export interface BriefingDeps {
@@ -30,16 +42,29 @@ export interface BriefingDeps {
   viewportWidth(): number;
   mediaSession?(controls: MediaControls): MediaSessionBinding;
   metadataTimeoutMs?: number;
+  /** the chosen speed (reactive: a change applies at once) */
+  playbackRate?(): number;
+  /** whether only key flashes are read (reactive) */
+  keyOnly?(): boolean;
+  places?: PlaceStore;
+  /** asks whether to continue at `flash`; true continues, false starts from the top */
+  offerResume?(flash: NewsItem): Promise<boolean>;
 }
 
 const failed = (detail: unknown) => console.error('请求失败', detail);
 
 /**
  * The audio briefing: reads the feed aloud page after page, with the panel's texts, progress
- * and favourite star. Everything it holds (sound, timers, bus subscriptions, media controls)
- * is released when the scope that created it ends.
+ * and favourite star, pause, previous and next, speed, key flashes only, a saved place and a
+ * sleep timer. Everything it holds (sound, timers, bus subscriptions, media controls) is
+ * released when the scope that created it ends.
  */
 export function useBriefing(deps: BriefingDeps) {
+  const rate = () => deps.playbackRate?.() ?? 1;
+  const keyOnly = () => deps.keyOnly?.() ?? false;
+
+  /** the page as the feed answered it; `ListAll` is what of it is read */
+  const page = shallowRef<NewsItem[]>([]);
   const ListAll = shallowRef<NewsItem[]>([]);
   // derived, so the two can never differ in length
   const playlist = computed(() => toPlaylist(ListAll.value));
@@ -56,28 +81,70 @@ export function useBriefing(deps: BriefingDeps) {
   const condition = ref(true);
   /** the flash whose reading is in the panel: the star and the bus marks act on it */
   const reading = shallowRef<NewsItem | null>(null);
+  /** a reading is loaded but held: by the user, the lock screen or the sleep timer */
+  const paused = ref(false);
+  /** seconds of the reading heard so far, as the bar shows them */
+  const elapsed = computed(() => (duration.value > 0 ? (progress.value / 100) * duration.value : 0));
+  const sleepChoice = ref<SleepChoice | null>(null);
+  /** seconds left until the sleep timer pauses the briefing, when known */
+  const sleepLeft = ref<number | null>(null);
+  /** the first tap is asking whether to continue */
+  const offering = ref(false);
 
-  const timer = createProgressTimer({ get: () => progress.value, set: (value) => (progress.value = value) });
+  let lastSave = 0;
+  const timer = createProgressTimer({
+    get: () => progress.value,
+    set: (value) => {
+      progress.value = value;
+      // the place is written every few seconds of listening, never on every tick
+      if (Date.now() - lastSave >= SAVE_EVERY_MS) savePlace();
+    },
+  });
+  timer.setRate(rate());
   let releaseSound: (() => void) | null = null;
   let pageRequest: Promise<void> | null = null;
   // a stop while the next page is on its way keeps that page but does not start it
   let stops = 0;
   let disposed = false;
+  /** the second to start the next reading at, when it resumes a saved place */
+  let startAt = 0;
+  let resumePlan: Promise<ResumePlan | null> | null = null;
 
-  const media = deps.mediaSession?.({
-    play: () => {
-      if (currentAudio.value) void startSound(currentAudio.value);
-      else playNext();
+  const sleep = createSleepTimer({
+    onLevel: (level) => {
+      if (currentAudio.value) currentAudio.value.volume = level;
     },
-    pause: () => {
-      currentAudio.value?.pause();
-      media?.setPlaying(false);
+    onEnd: () => {
+      sleepChoice.value = null;
+      pause();
+      if (currentAudio.value) currentAudio.value.volume = 1;
     },
-    nextTrack: () => {
-      if (currentAudio.value) advance();
-      else playNext();
+    onLeft: (seconds) => (sleepLeft.value = seconds),
+    readingLeftMs: () => {
+      const sound = currentAudio.value;
+      if (!sound || !(duration.value > 0)) return null;
+      return ((duration.value - sound.currentTime) / rate()) * 1000;
     },
   });
+
+  const media = deps.mediaSession?.({
+    play: () => play(),
+    pause: () => pause(),
+    nextTrack: () => next(),
+    previousTrack: () => previous(),
+  });
+
+  function showPosition(): void {
+    const sound = currentAudio.value;
+    media?.setPosition(sound && duration.value > 0 ? { duration: duration.value, position: sound.currentTime, rate: rate() } : null);
+  }
+
+  function savePlace(): void {
+    lastSave = Date.now();
+    const flash = reading.value;
+    if (!flash || !deps.places) return;
+    deps.places.save({ id: flash.id, position: currentAudio.value?.currentTime ?? 0 });
+  }
 
   function markCurrent(): void {
     collection.value = isFavourite(CollectList.value, ListAll.value[currentTrackIndex.value]);
@@ -97,42 +164,65 @@ export function useBriefing(deps: BriefingDeps) {
     currentAudio.value = null;
   }
 
+  function setPage(flashes: NewsItem[]): void {
+    page.value = flashes;
+    ListAll.value = playable(flashes, keyOnly());
+  }
+
   async function startSound(sound: SoundLike): Promise<void> {
     try {
       await sound.play();
-      if (sound === currentAudio.value) media?.setPlaying(true);
+      if (sound === currentAudio.value && !paused.value) media?.setPlaying(true);
     } catch (error) {
       // a sound dropped meanwhile was interrupted on purpose; a broken file also reports its error event, which skips it
       if (sound === currentAudio.value) console.error('朗读无法播放', error);
     }
   }
 
-  function advance(): void {
+  function advance(autoplay = true): void {
     currentTrackIndex.value += 1;
     markCurrent();
-    playNext();
+    playNext(autoplay);
   }
 
-  function startReading(flash: NewsItem, url: string): void {
+  function applyRate(sound: SoundLike): void {
+    // the element's load resets the speed to its default, so both are set
+    sound.defaultPlaybackRate = rate();
+    sound.playbackRate = rate();
+    sound.preservesPitch = true;
+  }
+
+  function startReading(flash: NewsItem, url: string, autoplay: boolean): void {
     dropSound();
     const sound = deps.sounds.create(url);
     currentAudio.value = sound;
+    applyRate(sound);
+    const from = startAt;
+    startAt = 0;
+    paused.value = !autoplay;
     releaseSound = watchSound(
       sound,
       {
         onMetadata: (seconds) => {
           duration.value = seconds;
-          timer.start(seconds * 1000);
+          const at = from > 0 && from < seconds ? from : 0;
+          if (at > 0) sound.currentTime = at;
+          timer.start(seconds * 1000, seconds > 0 ? (at / seconds) * 100 : 0);
+          if (paused.value) timer.pause();
+          showPosition();
         },
         onEnded: () => {
           releaseSound = null;
-          advance();
+          // "播完本条": the briefing holds at the start of the next flash
+          const hold = sleep.readingEnded();
+          if (hold) sleepChoice.value = null;
+          advance(!hold);
         },
         onFailed: (reason) => {
           // one broken file must not stall the whole briefing: skip it as if it had ended
           console.error(`朗读加载失败（${reason === 'timeout' ? '超时' : '错误'}）：${url}`);
           releaseSound = null;
-          advance();
+          advance(!paused.value);
         },
       },
       deps.metadataTimeoutMs ?? METADATA_TIMEOUT_MS,
@@ -140,53 +230,76 @@ export function useBriefing(deps: BriefingDeps) {
     titleNow.value = flash.title;
     contentNow.value = flash.content;
     reading.value = flash;
-    media?.show({ title: flash.title ?? flash.content, body: flash.content }, true);
-    void startSound(sound);
+    media?.show({ title: flash.title ?? flash.content, body: flash.content }, autoplay);
+    savePlace();
+    if (autoplay) void startSound(sound);
     const following = playlist.value[currentTrackIndex.value + 1];
     if (following) deps.sounds.preload(following.url);
   }
 
   /** Plays the reading at the current position, or fetches the next page once this one is used up. */
-  function playNext(): void {
+  function playNext(autoplay = true): void {
     if (disposed || pageRequest) return;
     markCurrent();
     const index = currentTrackIndex.value;
     const entry = playlist.value[index];
     if (entry) {
-      startReading(ListAll.value[index], entry.url);
+      startReading(ListAll.value[index], entry.url, autoplay);
       return;
     }
-    pageRequest = nextPage();
+    pageRequest = nextPage(autoplay);
   }
 
-  async function nextPage(): Promise<void> {
-    ListAll.value = [];
+  async function nextPage(autoplay: boolean): Promise<void> {
+    setPage([]);
     currentTrackIndex.value = 0;
     showPlaceholders();
     dropSound();
+    paused.value = false;
     progress.value = 0;
     const stopsBefore = stops;
-    let answer: ApiResult<NewsItem[] | null>;
-    try {
-      answer = await deps.getNews({ size: PAGE_SIZE, type: 0, id: labelId.value });
-    } catch (error) {
-      pageRequest = null;
-      failed(error);
-      return;
-    }
-    pageRequest = null;
-    if (disposed) return;
-    const flashes = pageFlashes(answer.data);
-    if (answer.code === 200 && flashes.length > 0) {
-      ListAll.value = flashes;
-      labelId.value = lastId(flashes);
-      if (stops === stopsBefore) playNext();
-    } else if (answer.code === 200) {
-      progress.value = 0;
-      timer.stop();
-    } else {
-      failed(answer.msg);
-      stop();
+    // key flashes only: a page without one is passed over with the same cursor paging
+    for (;;) {
+      let answer: ApiResult<NewsItem[] | null>;
+      try {
+        answer = await deps.getNews({ size: PAGE_SIZE, type: 0, id: labelId.value });
+      } catch (error) {
+        pageRequest = null;
+        failed(error);
+        return;
+      }
+      if (disposed) {
+        pageRequest = null;
+        return;
+      }
+      if (answer.code !== 200) {
+        pageRequest = null;
+        failed(answer.msg);
+        stop();
+        return;
+      }
+      const flashes = pageFlashes(answer.data);
+      const step = pageStep(flashes, keyOnly());
+      if (step.kind === 'end') {
+        pageRequest = null;
+        progress.value = 0;
+        timer.stop();
+        // the feed ran dry: nothing is left to continue at the next start
+        deps.places?.save(null);
+        return;
+      }
+      labelId.value = step.cursor;
+      page.value = flashes;
+      if (step.kind === 'play') {
+        ListAll.value = step.flashes;
+        pageRequest = null;
+        if (stops === stopsBefore) playNext(autoplay);
+        return;
+      }
+      if (stops !== stopsBefore) {
+        pageRequest = null;
+        return;
+      }
     }
   }
 
@@ -213,7 +326,7 @@ export function useBriefing(deps: BriefingDeps) {
       if (disposed) return;
       if (answer.code === 200) {
         const flashes = pageFlashes(answer.data);
-        ListAll.value = flashes;
+        setPage(flashes);
         if (flashes.length > 0) labelId.value = lastId(flashes);
       } else failed(answer.msg);
     } catch (error) {
@@ -222,14 +335,43 @@ export function useBriefing(deps: BriefingDeps) {
     await favourites;
   }
 
+  function applyResume(plan: ResumePlan): void {
+    setPage(plan.flashes);
+    labelId.value = lastId(plan.flashes);
+    currentTrackIndex.value = 0;
+    // with key flashes only the saved flash may not be read; then its position means nothing
+    startAt = ListAll.value[0] === plan.flashes[0] ? plan.position : 0;
+  }
+
+  async function offerThenToggle(plan: Promise<ResumePlan | null>): Promise<void> {
+    offering.value = true;
+    try {
+      const found = await plan;
+      if (disposed) return;
+      // the question names the flash that will really be read, a key one when only those are
+      const flash = found ? playable(found.flashes, keyOnly())[0] : undefined;
+      if (found && flash && deps.offerResume && (await deps.offerResume(flash))) applyResume(found);
+    } catch {
+      // a dismissed question starts from the top, as when nothing was saved
+    } finally {
+      offering.value = false;
+    }
+    if (!disposed) togglePanel();
+  }
+
   /** The close button, and a next page that was refused. The page and cursor stay. */
   function stop(): void {
     stops += 1;
     if (currentAudio.value) {
+      // the place is kept: the next start may still offer to continue there
+      savePlace();
       dropSound();
       currentTrackIndex.value = 0;
       showPlaceholders();
     }
+    paused.value = false;
+    sleep.cancel();
+    sleepChoice.value = null;
     // the box always comes to rest hidden, so the panel counts as hidden too
     condition.value = true;
     deps.slide(0, HIDE_SECONDS);
@@ -237,10 +379,86 @@ export function useBriefing(deps: BriefingDeps) {
 
   /** The ball: starts the briefing when nothing plays and the panel is hidden, and shows or hides the panel. */
   function togglePanel(): void {
+    if (offering.value) return;
+    if (!currentAudio.value && condition.value && resumePlan) {
+      const plan = resumePlan;
+      resumePlan = null;
+      void offerThenToggle(plan);
+      return;
+    }
     if (!currentAudio.value && condition.value) playNext();
     condition.value = !condition.value;
     if (condition.value) deps.slide(0, HIDE_SECONDS);
     else deps.slide(SHOWN_SHARE * deps.viewportWidth(), SHOW_SECONDS);
+  }
+
+  /** Holds the reading where it is. */
+  function pause(): void {
+    const sound = currentAudio.value;
+    if (!sound || paused.value) return;
+    sound.pause();
+    paused.value = true;
+    timer.pause();
+    if (duration.value > 0) progress.value = Math.min(100, (sound.currentTime / duration.value) * 100);
+    savePlace();
+    media?.setPlaying(false);
+    showPosition();
+  }
+
+  /** Goes on with a held reading, or starts the briefing when nothing is loaded. */
+  function play(): void {
+    const sound = currentAudio.value;
+    if (!sound) {
+      if (!pageRequest) playNext();
+      return;
+    }
+    if (!paused.value) return;
+    paused.value = false;
+    sound.volume = 1;
+    timer.resume();
+    media?.setPlaying(true);
+    showPosition();
+    void startSound(sound);
+  }
+
+  function togglePlay(): void {
+    if (paused.value || !currentAudio.value) play();
+    else pause();
+  }
+
+  /** "下一条": the next flash of the briefing, playing. */
+  function next(): void {
+    if (disposed || pageRequest) return;
+    if (!currentAudio.value && !reading.value) {
+      playNext();
+      return;
+    }
+    advance();
+  }
+
+  /** "上一条": one flash back, or the reading from its start at the first flash of the list. */
+  function previous(): void {
+    if (disposed || pageRequest || !currentAudio.value) return;
+    const step = previousStep(currentTrackIndex.value);
+    if (step.restart) {
+      const sound = currentAudio.value;
+      sound.currentTime = 0;
+      if (duration.value > 0) timer.start(duration.value * 1000);
+      paused.value = false;
+      media?.setPlaying(true);
+      showPosition();
+      void startSound(sound);
+      return;
+    }
+    currentTrackIndex.value = step.index;
+    playNext();
+  }
+
+  /** The sleep timer; null switches it off. */
+  function setSleep(choice: SleepChoice | null): void {
+    if (choice === null) sleep.cancel();
+    else sleep.arm(choice);
+    sleepChoice.value = choice;
   }
 
   /** The star: toggles at once; the answer decides only the toast and the event. */
@@ -266,6 +484,21 @@ export function useBriefing(deps: BriefingDeps) {
     }
   }
 
+  // a new speed applies to the reading under way at once, and to every next one
+  watch(rate, (value) => {
+    timer.setRate(value);
+    if (currentAudio.value) applyRate(currentAudio.value);
+    showPosition();
+  });
+
+  // a new choice re-reads the page in hand: the reading under way goes on, the next one follows the choice
+  watch(keyOnly, (only) => {
+    const before = ListAll.value;
+    const chosen = playable(page.value, only);
+    currentTrackIndex.value = reindex(page.value, before, currentTrackIndex.value, chosen, currentAudio.value !== null);
+    ListAll.value = chosen;
+  });
+
   const onCollectChange = () => void loadFirstPage();
   const markFrom = (value: boolean) => (id: FlashId) => {
     if (reading.value && sameIdLoose(reading.value.id, id)) collection.value = value;
@@ -279,9 +512,11 @@ export function useBriefing(deps: BriefingDeps) {
   function dispose(): void {
     if (disposed) return;
     disposed = true;
+    if (currentAudio.value) savePlace();
     dropSound();
     deps.sounds.release();
     timer.stop();
+    sleep.cancel();
     eventBus.off('collectChange', onCollectChange);
     eventBus.off('addCollectChangeForm', onAdded);
     eventBus.off('delCollectChangeForm', onRemoved);
@@ -290,6 +525,8 @@ export function useBriefing(deps: BriefingDeps) {
   if (getCurrentScope()) onScopeDispose(dispose);
 
   const firstPage = loadFirstPage();
+  const saved = deps.places?.load() ?? null;
+  if (saved && deps.offerResume) resumePlan = findResumePlan(deps.getNews, saved).catch((error: unknown) => (failed(error), null));
 
   return {
     ListAll,
@@ -299,6 +536,7 @@ export function useBriefing(deps: BriefingDeps) {
     currentAudio,
     duration,
     progress,
+    elapsed,
     titleNow,
     contentNow,
     haveContent,
@@ -306,16 +544,28 @@ export function useBriefing(deps: BriefingDeps) {
     CollectList,
     condition,
     reading,
+    paused,
+    sleepChoice,
+    sleepLeft,
+    offering,
     /** settles once the load at creation is done */
     firstPage,
+    /** settles once a saved place was looked for (null when there was none to look for) */
+    resumeLookup: resumePlan,
     playNext,
     stop,
     togglePanel,
     toggleFavourite,
     loadFirstPage,
+    pause,
+    play,
+    togglePlay,
+    next,
+    previous,
+    setSleep,
+    savePlace,
     dispose,
   };
 }
 
 export type Briefing = ReturnType<typeof useBriefing>;
-
