@@ -24,6 +24,7 @@ import { startHousekeeping } from './housekeeping';
 import { LimitLog } from './limits/log';
 import { CodeLimits } from './limits/codeLimits';
 import { Passwords } from './limits/passwordLimits';
+import { ExistLimits } from './limits/existLimits';
 import { DEFAULT_LIMITS } from './options';
 import { newsRoutes } from './routes/news';
 import { favouriteRoutes } from './routes/favourites';
@@ -111,6 +112,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
     limitLog,
     codeLimits: new CodeLimits(limitLog, codes, options.limits),
     passwords: new Passwords(limitLog, options.limits, options.scryptN),
+    existLimits: new ExistLimits(limitLog, options.limits),
   };
 
   installHttp(app);

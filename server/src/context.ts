@@ -9,6 +9,7 @@ import type { SmsProvider } from './sms';
 import type { LimitLog } from './limits/log';
 import type { CodeLimits } from './limits/codeLimits';
 import type { Passwords } from './limits/passwordLimits';
+import type { ExistLimits } from './limits/existLimits';
 
 /** What the route modules share: the database, its query objects and the settings. */
 export interface AppContext {
@@ -24,4 +25,6 @@ export interface AppContext {
   codeLimits: CodeLimits;
   /** hashing behind its queue, and the wrong-password limits */
   passwords: Passwords;
+  /** how often an address may ask whether numbers are registered */
+  existLimits: ExistLimits;
 }

@@ -95,9 +95,13 @@ function limits(env: Env): Limits {
     codeLockAfter: n('KESTO_CODE_LOCK_AFTER', d.codeLockAfter, 1, 1_000_000),
     codesPerAddressHour: n('KESTO_CODES_PER_ADDRESS', d.codesPerAddressHour, 1, 1_000_000),
     passwordFailsPerNumber: n('KESTO_PASSWORD_FAILS', d.passwordFailsPerNumber, 1, 1_000_000),
+    passwordFailsCeiling: n('KESTO_PASSWORD_FAILS_CEILING', d.passwordFailsCeiling, 1, 1_000_000),
     passwordFailsPerAddress: n('KESTO_PASSWORD_FAILS_PER_ADDRESS', d.passwordFailsPerAddress, 1, 1_000_000),
     hashesAtOnce: n('KESTO_HASHES_AT_ONCE', d.hashesAtOnce, 1, 64),
     hashQueue: n('KESTO_HASH_QUEUE', d.hashQueue, 0, 10_000),
+    hashesPerAddress: n('KESTO_HASHES_PER_ADDRESS', d.hashesPerAddress, 1, 10_000),
+    existChecksPerAddress: n('KESTO_EXIST_CHECKS_PER_ADDRESS', d.existChecksPerAddress, 1, 1_000_000),
+    existRangePerAddress: n('KESTO_EXIST_RANGE_PER_ADDRESS', d.existRangePerAddress, 1, 1_000_000),
     sessionsPerAccount: n('KESTO_SESSIONS', d.sessionsPerAccount, 1, 1000),
     commentsPerAddress: n('KESTO_COMMENTS_PER_ADDRESS', d.commentsPerAddress, 1, 1_000_000),
   };
