@@ -8,6 +8,9 @@ export class HashQueueFull extends Error {
 
 export const BUSY_MSG = '服务繁忙，请稍后重试';
 
+// one instance: a refusal needs no stack trace, and a flood has thousands of them a second
+const FULL = new HashQueueFull();
+
 /**
  * How much a hash deserves its place, best first: a number that signed in before from this
  * address (or work backed by an SMS code), then an address without recent failures, then the rest.
@@ -22,6 +25,11 @@ export interface Ticket {
 }
 
 type Slot = 'shared' | 'reserved';
+
+/** A place taken in the queue: `run` waits for its turn (or its refusal), then runs the job. */
+export interface Place {
+  run<T>(job: () => Promise<T>): Promise<T>;
+}
 
 interface Waiter {
   rank: Rank;
@@ -56,25 +64,45 @@ export class HashQueue {
     return { running: this.running + this.reservedRunning, waiting: this.waiting.length };
   }
 
-  async run<T>(job: () => Promise<T>, ticket: Ticket = {}): Promise<T> {
+  run<T>(job: () => Promise<T>, ticket: Ticket = {}): Promise<T> {
+    try {
+      return this.admit(ticket).run(job);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
+
+  /**
+   * Takes a place for one job at once, or throws HashQueueFull: the caller knows before anything
+   * is awaited whether the job will run, and counts it in the same step.
+   */
+  admit(ticket: Ticket = {}): Place {
     const rank = ticket.rank ?? RANK.other;
     const keys = ticket.keys ?? [];
-    if (keys.some((key) => (this.inFlight.get(key) ?? 0) >= this.perKey)) throw new HashQueueFull();
+    if (keys.some((key) => (this.inFlight.get(key) ?? 0) >= this.perKey)) throw FULL;
+    const turn = this.enter(rank);
     for (const key of keys) this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
-    try {
-      const slot = await this.enter(rank);
-      try {
-        return await job();
-      } finally {
-        this.leave(slot);
-      }
-    } finally {
+    const done = () => {
       for (const key of keys) {
         const left = (this.inFlight.get(key) ?? 1) - 1;
         if (left > 0) this.inFlight.set(key, left);
         else this.inFlight.delete(key);
       }
-    }
+    };
+    return {
+      run: async <T>(job: () => Promise<T>): Promise<T> => {
+        try {
+          const slot = await turn;
+          try {
+            return await job();
+          } finally {
+            this.leave(slot);
+          }
+        } finally {
+          done();
+        }
+      },
+    };
   }
 
   private enter(rank: Rank): Promise<Slot> | Slot {
@@ -88,14 +116,14 @@ export class HashQueue {
     }
     if (this.waiting.length >= this.queueLength) {
       const worst = this.waiting.at(-1);
-      if (worst === undefined || worst.rank <= rank) throw new HashQueueFull();
+      if (worst === undefined || worst.rank <= rank) throw FULL;
       this.waiting.pop();
       worst.refuse();
     }
     return new Promise<Slot>((go, refuse) => {
       // behind every waiter of the same or a better rank, ahead of the worse ones
       const at = this.waiting.findIndex((w) => w.rank > rank);
-      const waiter: Waiter = { rank, go, refuse: () => refuse(new HashQueueFull()) };
+      const waiter: Waiter = { rank, go, refuse: () => refuse(FULL) };
       this.waiting.splice(at === -1 ? this.waiting.length : at, 0, waiter);
     });
   }

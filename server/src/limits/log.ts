@@ -21,15 +21,6 @@ export const DAY = 24 * HOUR;
 /** How long a right password keeps its number and address trusted by the hashing queue. */
 export const TRUST_MS = 30 * DAY;
 
-/** One limit of a claim: the events of `kind` for `subject` within `windowMs` must stay below `limit`. */
-export interface Rule<R> {
-  kind: LimitKind;
-  subject: string;
-  windowMs: number;
-  limit: number;
-  refusal: R;
-}
-
 /**
  * Counted events behind the abuse limits, kept in the database so a restart forgets none,
  * and on the server's clock so tests can move time.
@@ -40,6 +31,7 @@ export class LimitLog {
   private readonly last;
   private readonly forget;
   private readonly drop;
+  private readonly inTransaction;
 
   constructor(
     private readonly db: Db,
@@ -50,6 +42,8 @@ export class LimitLog {
     this.last = db.prepare('SELECT max(at) FROM limit_events WHERE kind = ? AND subject = ?').pluck();
     this.forget = db.prepare('DELETE FROM limit_events WHERE kind = ? AND subject = ?');
     this.drop = db.prepare('DELETE FROM limit_events WHERE rowid = ?');
+    // made once: a transaction function costs statements of its own
+    this.inTransaction = db.transaction((work: () => unknown) => work());
   }
 
   /** Counts an event; the answer names it for `remove`. */
@@ -57,9 +51,11 @@ export class LimitLog {
     return Number(this.insert.run(kind, subject, this.now()).lastInsertRowid);
   }
 
-  /** Un-counts events that `add` or `claim` counted. */
+  /** Un-counts events that `add` counted. */
   remove(ids: readonly number[]): void {
-    for (const id of ids) this.drop.run(id);
+    this.atomically(() => {
+      for (const id of ids) this.drop.run(id);
+    });
   }
 
   /**
@@ -67,20 +63,7 @@ export class LimitLog {
    * other request's, in this process or another one on the same file.
    */
   atomically<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
-  }
-
-  /**
-   * Counts one event under every rule at once, or none when a rule's limit is reached: answers
-   * the first such rule's refusal, or the ids of the events counted. Concurrent claims cannot
-   * all pass a limit that only some of them fit under.
-   */
-  claim<R>(rules: readonly Rule<R>[]): { refused: R } | { ids: number[] } {
-    return this.atomically(() => {
-      const full = rules.find((r) => this.count(r.kind, r.subject, r.windowMs) >= r.limit);
-      if (full) return { refused: full.refusal };
-      return { ids: rules.map((r) => this.add(r.kind, r.subject)) };
-    });
+    return this.inTransaction.immediate(work) as T;
   }
 
   /** Events of the kind for the subject within the last `windowMs`. */

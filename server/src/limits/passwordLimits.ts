@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Limits } from '../options';
-import { HashQueue, RANK, type Ticket } from './hashQueue';
+import { HashQueue, HashQueueFull, RANK, type Place, type Ticket } from './hashQueue';
 import { MINUTE, TRUST_MS, type LimitLog } from './log';
 
 /** The scrypt functions, replaceable so tests can count what was hashed. */
@@ -20,13 +20,16 @@ export const PASSWORD_LIMIT_MSG = {
 
 export type SignInOutcome = { refused: string } | { right: boolean };
 
+/** What a sign-in's first step decided: refused by a limit, refused by the queue, or counted with its place. */
+type Step = { refused: string } | { busy: HashQueueFull } | { place: Place | null; ids: number[] };
+
 /**
  * Password hashing behind a small queue, the wrong-password limits, and one dummy hash for
  * numbers without a password, so a refusal takes as long whether or not the number is registered.
  */
 export class Passwords {
   private readonly queue: HashQueue;
-  private dummy: Promise<string> | null = null;
+  private readonly dummy: Promise<string>;
 
   constructor(
     private readonly log: LimitLog,
@@ -35,6 +38,10 @@ export class Passwords {
     private readonly hasher: Hasher = SCRYPT,
   ) {
     this.queue = new HashQueue(limits.hashesAtOnce, limits.hashQueue, 1, limits.hashesPerAddress);
+    // made at start, with the production cost, outside the queue: the server's own work, and the
+    // first unknown number then costs no more than the next one
+    this.dummy = this.hasher.hash(randomBytes(16).toString('hex'), this.scryptN);
+    this.dummy.catch(() => undefined);
   }
 
   get queueState() {
@@ -47,12 +54,13 @@ export class Passwords {
   }
 
   /** Checks against the stored hash, or against the dummy one when there is none. */
-  async verify(password: string, stored: string | null, ticket: Ticket = {}): Promise<boolean> {
-    if (stored !== null) return this.queue.run(() => this.hasher.verify(password, stored), ticket);
-    // made once, with the production cost, outside the queue's count: it is the server's own work
-    this.dummy ??= this.hasher.hash(randomBytes(16).toString('hex'), this.scryptN);
-    const dummy = await this.dummy;
-    await this.queue.run(() => this.hasher.verify(password, dummy), ticket);
+  verify(password: string, stored: string | null, ticket: Ticket = {}): Promise<boolean> {
+    return this.queue.run(() => this.check(password, stored), ticket);
+  }
+
+  private async check(password: string, stored: string | null): Promise<boolean> {
+    if (stored !== null) return this.hasher.verify(password, stored);
+    await this.hasher.verify(password, await this.dummy);
     return false;
   }
 
@@ -65,21 +73,41 @@ export class Passwords {
     const pair = `${phone} ${address}`;
     const trusted = this.log.count('password-trusted', pair, TRUST_MS) > 0;
     const clean = this.log.count('password-address', address, PASSWORD_WINDOW_MS) === 0;
+    // a trusted pair also holds its number's place, so one account signed in from many addresses fills no more than one
+    const ticket: Ticket = trusted
+      ? { rank: RANK.trusted, keys: [address, `number ${phone}`] }
+      : { rank: clean ? RANK.clean : RANK.other, keys: [address] };
+    const hashing = password.length <= 100;
     const l = this.limits;
-    const claim = this.log.claim([
-      { kind: 'password-pair', subject: pair, windowMs: PASSWORD_WINDOW_MS, limit: l.passwordFailsPerNumber, refusal: PASSWORD_LIMIT_MSG.number },
-      { kind: 'password-number', subject: phone, windowMs: PASSWORD_WINDOW_MS, limit: l.passwordFailsCeiling, refusal: PASSWORD_LIMIT_MSG.number },
-      { kind: 'password-address', subject: address, windowMs: PASSWORD_WINDOW_MS, limit: l.passwordFailsPerAddress, refusal: PASSWORD_LIMIT_MSG.address },
-    ]);
-    if ('refused' in claim) return claim;
-    const [pairId, numberId, addressId] = claim.ids;
-    let right: boolean;
+    const rules = [
+      { kind: 'password-pair', subject: pair, limit: l.passwordFailsPerNumber, refusal: PASSWORD_LIMIT_MSG.number },
+      { kind: 'password-number', subject: phone, limit: l.passwordFailsCeiling, refusal: PASSWORD_LIMIT_MSG.number },
+      { kind: 'password-address', subject: address, limit: l.passwordFailsPerAddress, refusal: PASSWORD_LIMIT_MSG.address },
+    ] as const;
+    const reached = () => rules.find((r) => this.log.count(r.kind, r.subject, PASSWORD_WINDOW_MS) >= r.limit);
+    // a limit already reached refuses without taking the write lock, which most of a flood meets
+    const early = reached();
+    if (early) return { refused: early.refusal };
+    // the limits, the queue's answer and the counts in one step: nothing is awaited in between
+    const step = this.log.atomically((): Step => {
+      const full = reached();
+      if (full) return { refused: full.refusal };
+      let place: Place | null = null;
+      try {
+        if (hashing) place = this.queue.admit(ticket);
+      } catch (err) {
+        if (!(err instanceof HashQueueFull)) throw err;
+        this.log.add('password-address', address);
+        return { busy: err };
+      }
+      return { place, ids: rules.map((r) => this.log.add(r.kind, r.subject)) };
+    });
+    if ('refused' in step) return step;
+    if ('busy' in step) throw step.busy;
+    const [pairId, numberId, addressId] = step.ids;
+    let right = false;
     try {
-      // a trusted pair also holds its number's place, so one account signed in from many addresses fills no more than one
-      const ticket: Ticket = trusted
-        ? { rank: RANK.trusted, keys: [address, `number ${phone}`] }
-        : { rank: clean ? RANK.clean : RANK.other, keys: [address] };
-      right = password.length <= 100 && (await this.verify(password, stored, ticket));
+      if (step.place) right = await step.place.run(() => this.check(password, stored));
     } catch (err) {
       this.log.remove([pairId, numberId]);
       throw err;
