@@ -1,8 +1,8 @@
 // Attack mix: wrong passwords for random numbers from 200 loopback addresses (127.0.0.2 to
 // 127.0.0.201, each its own client address to the server) while two real users sign in with the
 // right password: one returning to an address it signed in from before, one on a new address.
-// Twice: with the production limits, and with the per-address limit lifted, as if the flood
-// rotated through endless addresses and never used one up.
+// With the production limits at one and at four connections per address, then with the
+// per-address limit lifted, as if the flood rotated through endless addresses and never used one up.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,8 +13,6 @@ import { buildApp } from '../server/src/app';
 import type { Limits } from '../server/src/options';
 
 const ADDRESSES = 200;
-/** connections per flooding address: all but one of them can only meet busy refusals */
-const LOOPS_PER_ADDRESS = Number(process.env.BENCH_FLOOD_CONNECTIONS ?? 4);
 const FLOOD_MS = Number(process.env.BENCH_FLOOD_SECONDS ?? 12) * 1000;
 /** when the real users start trying, once the flood is under way */
 const USERS_START_MS = 2000;
@@ -102,8 +100,8 @@ Promise.all(agents.flatMap((agent) => Array.from({ length: loops }, () => loop(a
 parentPort.postMessage('started');
 `;
 
-function startFlood(port: number) {
-  const worker = new Worker(FLOOD_SCRIPT, { eval: true, workerData: { port, addresses: ADDRESSES, loops: LOOPS_PER_ADDRESS } });
+function startFlood(port: number, loops: number) {
+  const worker = new Worker(FLOOD_SCRIPT, { eval: true, workerData: { port, addresses: ADDRESSES, loops } });
   const ready = new Promise<void>((resolve) => worker.once('message', () => resolve()));
   const stop = async () => {
     const result = new Promise<{ answers: Record<string, number>; attempts: number }>((resolve) => worker.once('message', resolve));
@@ -120,7 +118,8 @@ interface UserRun {
   tries: Answer[];
 }
 
-async function floodRound(title: string, limits: Partial<Limits>): Promise<boolean> {
+/** `loops`: connections per flooding address; all but one of them can only meet busy refusals */
+async function floodRound(title: string, limits: Partial<Limits>, loops: number): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'kesto-bench-flood-'));
   const codes = new Map<string, string>();
   // production scrypt cost: every hash costs what it costs in front of real users
@@ -161,7 +160,7 @@ async function floodRound(title: string, limits: Partial<Limits>): Promise<boole
     // how long the server's event loop keeps every request waiting, the hash queue aside
     const loopDelay = monitorEventLoopDelay({ resolution: 10 });
     loopDelay.enable();
-    const flood = startFlood(port);
+    const flood = startFlood(port, loops);
     await flood.ready;
     await wait(USERS_START_MS);
     const tryUntilIn = async (name: string, agent: Agent, phone: number): Promise<UserRun> => {
@@ -187,8 +186,8 @@ async function floodRound(title: string, limits: Partial<Limits>): Promise<boole
     freshAgent.destroy();
 
     const busy = answers['服务繁忙，请稍后重试'] ?? 0;
-    console.log(`\n${title}`);
-    console.log(`  flood: ${ADDRESSES} addresses x ${LOOPS_PER_ADDRESS} connections, ${seconds.toFixed(1)} s, ${attempts} attempts (${(attempts / seconds).toFixed(0)}/s), busy ${((100 * busy) / Math.max(1, attempts)).toFixed(1)} %`);
+    console.log(`\n${title}, ${loops} connection${loops > 1 ? 's' : ''} per address`);
+    console.log(`  flood: ${ADDRESSES} addresses x ${loops} connections, ${seconds.toFixed(1)} s, ${attempts} attempts (${(attempts / seconds).toFixed(0)}/s), busy ${((100 * busy) / Math.max(1, attempts)).toFixed(1)} %`);
     console.log(`  server event loop delay: p50 ${(loopDelay.percentile(50) / 1e6).toFixed(0)} ms, p99 ${(loopDelay.percentile(99) / 1e6).toFixed(0)} ms`);
     for (const [msg, count] of Object.entries(answers).sort((a, b) => b[1] - a[1])) console.log(`    ${String(count).padStart(7)}  ${msg}`);
     let all = true;
@@ -209,7 +208,11 @@ async function floodRound(title: string, limits: Partial<Limits>): Promise<boole
 /** Prints the flood's figures and each real user's tries against the target (in within 3 tries, each answered within 2 s). */
 export async function passwordFlood(): Promise<void> {
   console.log(`\npassword flood: target for each real user, in within ${TRIES} tries, each answered within ${ANSWER_TARGET_MS / 1000} s`);
-  const production = await floodRound('production limits', {});
-  const sustained = await floodRound('per-address limit lifted (a flood that never uses an address up)', { passwordFailsPerAddress: 1_000_000 });
-  console.log(`\npassword flood overall: ${production && sustained ? 'PASS' : 'MISS'}`);
+  const lifted = { passwordFailsPerAddress: 1_000_000 };
+  const results = [
+    await floodRound('production limits', {}, 1),
+    await floodRound('production limits', {}, 4),
+    await floodRound('per-address limit lifted (a flood that never uses an address up)', lifted, 4),
+  ];
+  console.log(`\npassword flood overall: ${results.every(Boolean) ? 'PASS' : 'MISS'}`);
 }
