@@ -29,6 +29,7 @@ import { Passwords } from './limits/passwordLimits';
 import { DEFAULT_LIMITS, DEFAULT_SEARCH_THREADS } from './options';
 import { SearchLimit } from './limits/searchLimits';
 import { ReaderPool } from './db/readerPool';
+import { ExistLimits } from './limits/existLimits';
 import { newsRoutes } from './routes/news';
 import { favouriteRoutes } from './routes/favourites';
 import { accountRoutes } from './routes/account';
@@ -126,6 +127,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
     passwords: new Passwords(limitLog, options.limits, options.scryptN),
     newsEvents: new NewsEventHub(new NewsEventLog(db, options.now), options.newsStream),
     searchLimit: new SearchLimit(options.limits.searchesPerMinute, options.now),
+    existLimits: new ExistLimits(limitLog, options.limits),
   };
 
   installHttp(app);

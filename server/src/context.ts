@@ -11,6 +11,7 @@ import type { CodeLimits } from './limits/codeLimits';
 import type { Passwords } from './limits/passwordLimits';
 import type { NewsEventHub } from './newsroom/hub';
 import type { SearchLimit } from './limits/searchLimits';
+import type { ExistLimits } from './limits/existLimits';
 
 /** What the route modules share: the database, its query objects and the settings. */
 export interface AppContext {
@@ -30,4 +31,6 @@ export interface AppContext {
   newsEvents: NewsEventHub;
   /** keyword searches per address */
   searchLimit: SearchLimit;
+  /** how often an address may ask whether numbers are registered */
+  existLimits: ExistLimits;
 }

@@ -12,14 +12,22 @@ export interface Limits {
   codeLockAfter: number;
   /** codes per hour from one address, over all numbers */
   codesPerAddressHour: number;
-  /** wrong passwords per number per 15 minutes */
+  /** wrong passwords per number from one address per 15 minutes (the owner's device is not locked by others) */
   passwordFailsPerNumber: number;
-  /** wrong passwords per address per 15 minutes */
+  /** wrong passwords per number from all addresses together per 15 minutes: the lock from everywhere */
+  passwordFailsCeiling: number;
+  /** wrong passwords per address per 15 minutes, busy refusals included */
   passwordFailsPerAddress: number;
   /** password hashes computed at once; the rest wait in the queue */
   hashesAtOnce: number;
   /** hashes that may wait; beyond them a request is refused at once */
   hashQueue: number;
+  /** password sign-ins one address may have hashing or waiting at once */
+  hashesPerAddress: number;
+  /** phone-exists checks per address per 10 minutes */
+  existChecksPerAddress: number;
+  /** distinct numbers sharing their first 7 digits one address may check per hour */
+  existRangePerAddress: number;
   /** live sign-ins per account; a new one ends the oldest */
   sessionsPerAccount: number;
   /** comments per address per 10 minutes on the content interface */
@@ -47,9 +55,13 @@ export const DEFAULT_LIMITS: Limits = {
   codeLockAfter: 3,
   codesPerAddressHour: 20,
   passwordFailsPerNumber: 5,
+  passwordFailsCeiling: 50,
   passwordFailsPerAddress: 20,
   hashesAtOnce: 2,
   hashQueue: 8,
+  hashesPerAddress: 1,
+  existChecksPerAddress: 20,
+  existRangePerAddress: 5,
   sessionsPerAccount: 5,
   commentsPerAddress: 20,
   avatarsPerMinute: 5,

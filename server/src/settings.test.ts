@@ -24,3 +24,17 @@ describe('KESTO_ADMIN_TOKEN', () => {
     expect((error as Error).message).not.toContain(value.trim().slice(0, 10));
   });
 });
+
+describe('password and phone-exists limits', () => {
+  it.each([
+    ['KESTO_PASSWORD_FAILS_CEILING', 'passwordFailsCeiling', 50],
+    ['KESTO_HASHES_PER_ADDRESS', 'hashesPerAddress', 1],
+    ['KESTO_EXIST_CHECKS_PER_ADDRESS', 'existChecksPerAddress', 20],
+    ['KESTO_EXIST_RANGE_PER_ADDRESS', 'existRangePerAddress', 5],
+  ] as const)('reads %s into %s (default %d) and refuses 0', (name, field, fallback) => {
+    expect(readSettings({}).options.limits?.[field]).toBe(fallback);
+    expect(readSettings({ [name]: '77' }).options.limits?.[field]).toBe(77);
+    expect(() => readSettings({ [name]: '0' })).toThrow(SettingError);
+    expect(() => readSettings({ [name]: '0' })).toThrow(name);
+  });
+});

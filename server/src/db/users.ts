@@ -24,13 +24,18 @@ export function avatarUrl(user: UserRow): string {
 }
 
 export class UserQueries {
+  // prepared once: every sign-in and phone check asks it, floods included
+  private readonly phoneLookup;
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.phoneLookup = db.prepare('SELECT * FROM users WHERE phone = ?');
+  }
 
   byPhone(phone: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    return this.phoneLookup.get(phone) as UserRow | undefined;
   }
 
   byId(id: number): UserRow | undefined {

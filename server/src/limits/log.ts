@@ -1,6 +1,18 @@
 import type { Db } from '../db/open';
 
-export type LimitKind = 'code-sent' | 'code-address' | 'code-exhausted' | 'code-lock' | 'password-number' | 'password-address' | 'comment-address'
+export type LimitKind =
+  | 'code-sent'
+  | 'code-address'
+  | 'code-exhausted'
+  | 'code-lock'
+  | 'password-pair'
+  | 'password-number'
+  | 'password-address'
+  | 'password-trusted'
+  | 'exist-address'
+  | 'exist-number'
+  | 'exist-range'
+  | 'comment-address'
   | 'avatar-account'
   | 'feedback-account'
   | 'feedback-address'
@@ -9,6 +21,9 @@ export type LimitKind = 'code-sent' | 'code-address' | 'code-exhausted' | 'code-
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
+
+/** How long a right password keeps its number and address trusted by the hashing queue. */
+export const TRUST_MS = 30 * DAY;
 
 /**
  * Counted events behind the abuse limits, kept in the database so a restart forgets none,
@@ -19,6 +34,8 @@ export class LimitLog {
   private readonly counter;
   private readonly last;
   private readonly forget;
+  private readonly drop;
+  private readonly inTransaction;
 
   constructor(
     private readonly db: Db,
@@ -28,10 +45,29 @@ export class LimitLog {
     this.counter = db.prepare('SELECT count(*) FROM limit_events WHERE kind = ? AND subject = ? AND at > ?').pluck();
     this.last = db.prepare('SELECT max(at) FROM limit_events WHERE kind = ? AND subject = ?').pluck();
     this.forget = db.prepare('DELETE FROM limit_events WHERE kind = ? AND subject = ?');
+    this.drop = db.prepare('DELETE FROM limit_events WHERE rowid = ?');
+    // made once: a transaction function costs statements of its own
+    this.inTransaction = db.transaction((work: () => unknown) => work());
   }
 
-  add(kind: LimitKind, subject: string): void {
-    this.insert.run(kind, subject, this.now());
+  /** Counts an event; the answer names it for `remove`. */
+  add(kind: LimitKind, subject: string): number {
+    return Number(this.insert.run(kind, subject, this.now()).lastInsertRowid);
+  }
+
+  /** Un-counts events that `add` counted. */
+  remove(ids: readonly number[]): void {
+    this.atomically(() => {
+      for (const id of ids) this.drop.run(id);
+    });
+  }
+
+  /**
+   * Runs `work` holding the database's write lock, so checks and counts inside it see no
+   * other request's, in this process or another one on the same file.
+   */
+  atomically<T>(work: () => T): T {
+    return this.inTransaction.immediate(work) as T;
   }
 
   /** Events of the kind for the subject within the last `windowMs`. */
@@ -49,8 +85,13 @@ export class LimitLog {
     this.forget.run(kind, subject);
   }
 
-  /** Drops what no limit looks at any more (the longest window is a day). */
+  /** Drops what no limit looks at any more (the longest window is a day, trust lasts longer). */
   prune(): number {
-    return this.db.prepare('DELETE FROM limit_events WHERE at <= ?').run(this.now() - DAY).changes;
+    const now = this.now();
+    return this.atomically(
+      () =>
+        this.db.prepare("DELETE FROM limit_events WHERE at <= ? AND kind <> 'password-trusted'").run(now - DAY).changes +
+        this.db.prepare("DELETE FROM limit_events WHERE at <= ? AND kind = 'password-trusted'").run(now - TRUST_MS).changes,
+    );
   }
 }

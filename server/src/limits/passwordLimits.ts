@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { Limits } from '../options';
-import { HashQueue } from './hashQueue';
-import { MINUTE, type LimitLog } from './log';
+import { HashQueue, HashQueueFull, RANK, type Place, type Ticket } from './hashQueue';
+import { MINUTE, TRUST_MS, type LimitLog } from './log';
 
 /** The scrypt functions, replaceable so tests can count what was hashed. */
 export interface Hasher {
@@ -18,13 +18,18 @@ export const PASSWORD_LIMIT_MSG = {
   address: '登录尝试过于频繁，请稍后再试',
 } as const;
 
+export type SignInOutcome = { refused: string } | { right: boolean };
+
+/** What a sign-in's first step decided: refused by a limit, refused by the queue, or counted with its place. */
+type Step = { refused: string } | { busy: HashQueueFull } | { place: Place | null; ids: number[] };
+
 /**
  * Password hashing behind a small queue, the wrong-password limits, and one dummy hash for
  * numbers without a password, so a refusal takes as long whether or not the number is registered.
  */
 export class Passwords {
   private readonly queue: HashQueue;
-  private dummy: Promise<string> | null = null;
+  private readonly dummy: Promise<string>;
 
   constructor(
     private readonly log: LimitLog,
@@ -32,41 +37,90 @@ export class Passwords {
     private readonly scryptN: number,
     private readonly hasher: Hasher = SCRYPT,
   ) {
-    this.queue = new HashQueue(limits.hashesAtOnce, limits.hashQueue);
+    this.queue = new HashQueue(limits.hashesAtOnce, limits.hashQueue, 1, limits.hashesPerAddress);
+    // made at start, with the production cost, outside the queue: the server's own work, and the
+    // first unknown number then costs no more than the next one
+    this.dummy = this.hasher.hash(randomBytes(16).toString('hex'), this.scryptN);
+    this.dummy.catch(() => undefined);
   }
 
   get queueState() {
     return this.queue.busy;
   }
 
+  /** A new password's hash; its request carries a fresh SMS code, so it ranks as trusted. */
   hash(password: string): Promise<string> {
-    return this.queue.run(() => this.hasher.hash(password, this.scryptN));
+    return this.queue.run(() => this.hasher.hash(password, this.scryptN), { rank: RANK.trusted });
   }
 
   /** Checks against the stored hash, or against the dummy one when there is none. */
-  async verify(password: string, stored: string | null): Promise<boolean> {
-    if (stored !== null) return this.queue.run(() => this.hasher.verify(password, stored));
-    // made once, with the production cost, outside the queue's count: it is the server's own work
-    this.dummy ??= this.hasher.hash(randomBytes(16).toString('hex'), this.scryptN);
-    const dummy = await this.dummy;
-    await this.queue.run(() => this.hasher.verify(password, dummy));
+  verify(password: string, stored: string | null, ticket: Ticket = {}): Promise<boolean> {
+    return this.queue.run(() => this.check(password, stored), ticket);
+  }
+
+  private async check(password: string, stored: string | null): Promise<boolean> {
+    if (stored !== null) return this.hasher.verify(password, stored);
+    await this.hasher.verify(password, await this.dummy);
     return false;
   }
 
-  /** Why no password may be tried now for this number from this address, or null. */
-  refusal(phone: string, address: string): string | null {
-    if (this.log.count('password-number', phone, PASSWORD_WINDOW_MS) >= this.limits.passwordFailsPerNumber) return PASSWORD_LIMIT_MSG.number;
-    if (this.log.count('password-address', address, PASSWORD_WINDOW_MS) >= this.limits.passwordFailsPerAddress) return PASSWORD_LIMIT_MSG.address;
-    return null;
-  }
-
-  failed(phone: string, address: string): void {
-    this.log.add('password-number', phone);
-    this.log.add('password-address', address);
-  }
-
-  /** A right password clears the number's count; the address keeps its own. */
-  succeeded(phone: string): void {
-    this.log.clear('password-number', phone);
+  /**
+   * One password sign-in: counted as a failure before it is hashed, so concurrent tries cannot
+   * all slip under a limit, then un-counted when it proves right or is never evaluated. A busy
+   * refusal stays counted against the address alone, so flooding the queue uses an address up.
+   */
+  async attempt(phone: string, address: string, password: string, stored: string | null): Promise<SignInOutcome> {
+    const pair = `${phone} ${address}`;
+    const trusted = this.log.count('password-trusted', pair, TRUST_MS) > 0;
+    const clean = this.log.count('password-address', address, PASSWORD_WINDOW_MS) === 0;
+    // a trusted pair also holds its number's place, so one account signed in from many addresses fills no more than one
+    const ticket: Ticket = trusted
+      ? { rank: RANK.trusted, keys: [address, `number ${phone}`] }
+      : { rank: clean ? RANK.clean : RANK.other, keys: [address] };
+    const hashing = password.length <= 100;
+    const l = this.limits;
+    const rules = [
+      { kind: 'password-pair', subject: pair, limit: l.passwordFailsPerNumber, refusal: PASSWORD_LIMIT_MSG.number },
+      { kind: 'password-number', subject: phone, limit: l.passwordFailsCeiling, refusal: PASSWORD_LIMIT_MSG.number },
+      { kind: 'password-address', subject: address, limit: l.passwordFailsPerAddress, refusal: PASSWORD_LIMIT_MSG.address },
+    ] as const;
+    const reached = () => rules.find((r) => this.log.count(r.kind, r.subject, PASSWORD_WINDOW_MS) >= r.limit);
+    // a limit already reached refuses without taking the write lock, which most of a flood meets
+    const early = reached();
+    if (early) return { refused: early.refusal };
+    // the limits, the queue's answer and the counts in one step: nothing is awaited in between
+    const step = this.log.atomically((): Step => {
+      const full = reached();
+      if (full) return { refused: full.refusal };
+      let place: Place | null = null;
+      try {
+        if (hashing) place = this.queue.admit(ticket);
+      } catch (err) {
+        if (!(err instanceof HashQueueFull)) throw err;
+        this.log.add('password-address', address);
+        return { busy: err };
+      }
+      return { place, ids: rules.map((r) => this.log.add(r.kind, r.subject)) };
+    });
+    if ('refused' in step) return step;
+    if ('busy' in step) throw step.busy;
+    const [pairId, numberId, addressId] = step.ids;
+    let right = false;
+    try {
+      if (step.place) right = await step.place.run(() => this.check(password, stored));
+    } catch (err) {
+      this.log.remove([pairId, numberId]);
+      throw err;
+    }
+    if (right) {
+      this.log.atomically(() => {
+        this.log.remove([addressId, numberId]);
+        // the owner's own typos from this address are forgiven; failures from elsewhere still count towards the ceiling
+        this.log.clear('password-pair', pair);
+        this.log.clear('password-trusted', pair);
+        this.log.add('password-trusted', pair);
+      });
+    }
+    return { right };
   }
 }

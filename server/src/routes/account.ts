@@ -42,6 +42,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/ainews/login/phone/exist', async (request) => {
     const phone = phoneField(bodyObject(request.body).phone);
+    const refused = ctx.existLimits.claim(phone, request.ip);
+    if (refused) return fail(refused, 429);
     return ctx.users.byPhone(phone) ? ok(null, REGISTERED_MSG) : ok(null, NOT_REGISTERED_MSG);
   });
 
@@ -95,16 +97,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = bodyObject(request.body);
     const phone = phoneField(body.phone);
     if (typeof body.password !== 'string' || body.password === '') return fail('密码不能为空');
-    const refused = ctx.passwords.refusal(phone, request.ip);
-    if (refused) return fail(refused, 429);
     const user = ctx.users.byPhone(phone);
     // an unknown number costs the same hash as a known one, so the answer's timing tells nothing
-    const right = body.password.length <= 100 && (await ctx.passwords.verify(body.password, user?.password_hash ?? null));
-    if (!user || !right) {
-      ctx.passwords.failed(phone, request.ip);
-      return fail(BAD_LOGIN_MSG, 401);
-    }
-    ctx.passwords.succeeded(phone);
+    const outcome = await ctx.passwords.attempt(phone, request.ip, body.password, user?.password_hash ?? null);
+    if ('refused' in outcome) return fail(outcome.refused, 429);
+    if (!user || !outcome.right) return fail(BAD_LOGIN_MSG, 401);
     return ok(signInRecord(user), '登录成功');
   });
 
