@@ -1,7 +1,7 @@
 // Server benchmark: news queries that the page cache cannot answer (many distinct cursors and
 // keywords, some matching nothing) against a constant answer of the same size, on one server with
 // 100,000 flashes and 50 connections on loopback; then the labels endpoint during a burst of wrong passwords;
-// then the attack mixes (the costliest keyword pages, parallel avatar uploads), each on a server of its own.
+// then the attack mixes (the costliest keyword pages, a password flood, parallel avatar uploads), each on a server of its own.
 // Each case runs between two constant runs; the figures are the median of the rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -11,6 +11,7 @@ import { buildApp } from '../server/src/app';
 import { readSeed } from '../server/src/seed/files';
 import { costliestKeywordPages } from './attackSearch';
 import { avatarRace } from './attackAvatars';
+import { passwordFlood } from './attackPasswordFlood';
 
 interface Stat {
   average: number;
@@ -204,5 +205,7 @@ rmSync(dir, { recursive: true, force: true });
 // the attack mixes, each on a server of its own
 console.log('\nattack: the costliest keyword pages');
 await costliestKeywordPages();
+console.log('\nattack: wrong passwords from 200 addresses, and a real user signing in');
+await passwordFlood();
 console.log('\nattack: parallel avatar uploads from one account');
 await avatarRace();
