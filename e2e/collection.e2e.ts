@@ -128,9 +128,11 @@ test.describe('collection list', () => {
     const key = (await newestFlashes(api)).find((flash) => flash.degree === '高' && flash.title)!;
     await favourite(api, user, [key]);
     await openCollection(page);
+    // the favourite's own card: the list's examples may stand until the answer is in
+    const card = cards(page).filter({ hasText: key.title ?? '' });
     const cases: [string, Locator, string][] = [
-      ['key-flash title', cards(page).locator('h3'), 'color'],
-      ['badge', cards(page).locator('.collection-card__badge'), 'background-color'],
+      ['key-flash title', card.locator('h3'), 'color'],
+      ['badge', card.locator('.collection-card__badge'), 'background-color'],
       ['"管理"', navBar(page).getByRole('button', { name: '管理' }), 'color'],
     ];
     for (const [name, element, property] of cases) {

@@ -92,3 +92,19 @@ for (const place of PLACES) {
     expect(seen['已收藏'].iconColour).not.toBe(seen['取消收藏'].iconColour);
   });
 }
+
+for (const place of PLACES) {
+  test(`from ${place.name}: a full list of favourites says so, and the star stays empty`, async ({ signedInPage: page }) => {
+    const star = await place.open(page);
+    // the back end's refusal at its cap, as its favourites route answers it
+    await page.route('**/ainews/user/collect/add*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 400, msg: '收藏数量已达上限', data: null }) }),
+    );
+    await star(false).tap();
+    const toast = page.locator('.van-toast').filter({ hasText: '收藏数量已达上限' });
+    await expect(toast).toBeVisible();
+    expect((await shown(toast)).lines).toBe(1);
+    await expect(star(false)).toBeVisible();
+    await expect(page.locator('.van-toast.message-custom')).toHaveCount(0);
+  });
+}

@@ -38,7 +38,7 @@ test.describe('pictures follow the palette', () => {
       const search = page.getByRole('searchbox');
       await search.fill('没有这样的快讯zz');
       await search.press('Enter');
-      const picture = page.locator('.van-tab__panel:visible .article-list__picture');
+      const picture = page.locator('.van-tab__panel:visible .article-list__empty .empty-state__picture');
       await expect(picture).toBeVisible();
       const share = await lightShare(page, picture);
       if (expectLight) expect(share).toBeGreaterThan(0.3);

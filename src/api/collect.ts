@@ -1,6 +1,9 @@
 import { apiClient } from './clients';
 import type { ApiResult, FlashId, NewsItem } from './types';
 
+/** The back end's refusal of one favourite more than an account may keep. */
+export const FAVOURITES_FULL = '收藏数量已达上限';
+
 /** The user's favourites; `data` null means none. */
 export function getCollectList() {
   return apiClient.get<ApiResult<NewsItem[] | null>>('/ainews/user/collect/list');

@@ -1,6 +1,7 @@
 import { showToast } from 'vant';
 import 'vant/es/toast/style';
 import './favouriteToasts.css';
+import { FAVOURITES_FULL } from '@/api/collect';
 
 const SHOWN_MS = 1000;
 
@@ -15,4 +16,14 @@ export function showCollectedToast(): void {
 /** The short message after a favourite was removed. */
 export function showUncollectedToast(): void {
   showToast({ message: '取消收藏', className: 'delmessage-custom', icon: 'cross', position: 'middle', duration: SHOWN_MS });
+}
+
+/**
+ * A refused favourite says nothing, unless the account holds as many as it may: then the reader
+ * must learn why the star does not take. Answers whether it was that refusal.
+ */
+export function showFavouritesFull(msg: string): boolean {
+  if (msg !== FAVOURITES_FULL) return false;
+  showToast({ message: FAVOURITES_FULL, className: 'delmessage-custom', position: 'middle', duration: 1500 });
+  return true;
 }

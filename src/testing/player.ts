@@ -113,6 +113,7 @@ export type FakeDeps = BriefingDeps & {
   slide: ReturnType<typeof vi.fn<BriefingDeps['slide']>>;
   collectedToast: ReturnType<typeof vi.fn<BriefingDeps['collectedToast']>>;
   uncollectedToast: ReturnType<typeof vi.fn<BriefingDeps['uncollectedToast']>>;
+  favouritesFull: ReturnType<typeof vi.fn<BriefingDeps['favouritesFull']>>;
 };
 
 /** Deps whose news answers are `pages` in order (then empty pages), with no favourites. */
@@ -128,6 +129,7 @@ export function fakeDeps(pages: ApiResult<NewsItem[] | null>[] = [], overrides: 
     homeLayout: () => true,
     collectedToast: vi.fn(),
     uncollectedToast: vi.fn(),
+    favouritesFull: vi.fn<BriefingDeps['favouritesFull']>((msg) => msg === '收藏数量已达上限'),
     slide: vi.fn<BriefingDeps['slide']>(),
     viewportWidth: () => 400,
     ...overrides,

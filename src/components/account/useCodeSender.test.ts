@@ -46,8 +46,9 @@ describe('guarded code sending', () => {
     { case: 'unregistered number', phone: 13800138000, exists: '手机号未注册', code: '', toast: SENDER_TOASTS.unregistered, checks: 1, codes: 0, counting: false },
     { case: 'code still valid', phone: 13800138000, exists: PHONE_REGISTERED, code: CODE_STILL_VALID, toast: CODE_STILL_VALID, checks: 1, codes: 1, counting: false },
     { case: 'refused code, other text', phone: 13800138000, exists: PHONE_REGISTERED, code: '验证码发送过于频繁，请稍后再试', toast: '验证码发送过于频繁，请稍后再试', checks: 1, codes: 1, counting: false },
-  ])('$case', async ({ phone, exists, code, toast, checks, codes, counting }) => {
-    vi.mocked(phoneExist).mockImplementation(() => answer(exists));
+    { case: 'the check refused for asking too often', phone: 13800138000, exists: '请求过于频繁，请稍后再试', existsCode: 429, code: '', toast: '请求过于频繁，请稍后再试', checks: 1, codes: 0, counting: false },
+  ])('$case', async ({ phone, exists, existsCode = 200, code, toast, checks, codes, counting }) => {
+    vi.mocked(phoneExist).mockImplementation(() => answer(exists, existsCode));
     vi.mocked(sendPhoneCode).mockImplementation(() => answer(code, 503));
     const { send, countdown } = sender(phone);
     await send();

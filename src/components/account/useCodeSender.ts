@@ -38,6 +38,8 @@ export function useCodeSender({ phone, countdown, mode, phoneFirst = mode === 'p
 
   async function guarded(value: PhoneValue): Promise<void> {
     const exists = await phoneExist(value);
+    // a check the back end refuses (asked too often) says nothing of the number: its reason is shown
+    if (exists.data.code !== 200) return void showToast(exists.data.msg);
     if (exists.data.msg !== PHONE_REGISTERED) {
       showToast(SENDER_TOASTS.unregistered);
       return;

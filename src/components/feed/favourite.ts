@@ -1,7 +1,7 @@
 import { addCollect, delCollect } from '@/api/collect';
 import type { FeedItem } from '@/api/types';
 import { eventBus } from '@/utils/eventBus';
-import { showCollectedToast, showUncollectedToast } from '@/components/favouriteToasts';
+import { showCollectedToast, showFavouritesFull, showUncollectedToast } from '@/components/favouriteToasts';
 
 // a second tap while the first request is under way would send the same change twice
 const pending = new WeakSet<FeedItem>();
@@ -9,7 +9,7 @@ const pending = new WeakSet<FeedItem>();
 /**
  * Adds or removes the favourite of a flash. `item` is the listed record itself, so the
  * change lands on the tapped flash even when the list moved meanwhile; any answer
- * other than 200 changes nothing.
+ * other than 200 changes nothing (a full list of favourites says so).
  */
 export async function toggleFavourite(item: FeedItem): Promise<void> {
   if (pending.has(item)) return;
@@ -18,7 +18,7 @@ export async function toggleFavourite(item: FeedItem): Promise<void> {
   try {
     if (!item.isCollect) {
       const res = await addCollect(id);
-      if (res.data.code !== 200) return;
+      if (res.data.code !== 200) return void showFavouritesFull(res.data.msg);
       showCollectedToast();
       eventBus.emit('collectChange', true);
       eventBus.emit('addCollectChangeForm', id);

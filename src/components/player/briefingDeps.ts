@@ -1,7 +1,8 @@
 import { addCollect, delCollect, getCollectList } from '@/api/collect';
 import { getNews } from '@/api/news';
-import { showCollectedToast, showUncollectedToast } from '@/components/favouriteToasts';
+import { showCollectedToast, showFavouritesFull, showUncollectedToast } from '@/components/favouriteToasts';
 import { tokenOf, type SettingsStore } from '@/store';
+import { newsEvents } from '@/components/feed/newsEvents';
 import { bindMediaSession } from './mediaSession';
 import { askToResume, localPlaces } from './resumeOffer';
 import { browserSounds } from './sound';
@@ -19,6 +20,7 @@ export function pageBriefingDeps(store: SettingsStore, slide: BriefingDeps['slid
     homeLayout: () => store.HomeUI ?? false,
     collectedToast: showCollectedToast,
     uncollectedToast: showUncollectedToast,
+    favouritesFull: showFavouritesFull,
     slide,
     viewportWidth: () => window.innerWidth,
     mediaSession: (controls) => bindMediaSession(controls),
@@ -26,5 +28,6 @@ export function pageBriefingDeps(store: SettingsStore, slide: BriefingDeps['slid
     keyOnly: () => store.keyOnly ?? false,
     places: localPlaces,
     offerResume: askToResume,
+    newsEvents,
   };
 }

@@ -6,6 +6,8 @@ import { eventBus, type BusEvent } from '@/utils/eventBus';
 import { fakeDeps, flash, ok, page, refused, type FakeDeps } from '@/testing/player';
 import { NO_CONTENT, NO_TITLE } from './playlist';
 import { useBriefing, type BriefingDeps } from './useBriefing';
+import type { NewsEvent, NewsEvents } from '@/components/feed/newsEvents';
+import { ref } from 'vue';
 
 let scope = effectScope();
 const errors = vi.spyOn(console, 'error');
@@ -154,6 +156,58 @@ describe('reading', () => {
     expect(deps.sounds.made).toHaveLength(1);
   });
 
+  describe('read to the end, with the newsroom pushing', () => {
+    function pushed() {
+      const listeners = new Set<(event: NewsEvent) => void>();
+      const events: NewsEvents = { state: ref('live'), subscribe: (l) => (listeners.add(l), () => listeners.delete(l)) };
+      return { events, listeners, tell: (event: NewsEvent) => listeners.forEach((l) => l(event)) };
+    }
+    const published = (id: number, key = false): NewsEvent => ({ kind: 'published', id, labels: [], key });
+
+    it('takes a flash published meanwhile as its next reading, then waits again at the same end', async () => {
+      const news = pushed();
+      const { deps, player } = await playing([ok(page(1, 100)), ok([]), ok([flash({ id: 500 })]), ok([])], { newsEvents: news.events });
+      expect(news.listeners.size).toBe(0);
+      deps.sounds.last().end();
+      await settle();
+      expect(news.listeners.size).toBe(1);
+      news.tell(published(500));
+      await settle();
+      expect(queries(deps)[2]).toEqual({ size: 1, type: 0, id: null });
+      expect(deps.sounds.last().src).toBe('/media/audio/f0500.mp3');
+      expect(player.titleNow.value).toBe('标题500');
+      expect(news.listeners.size).toBe(0);
+      deps.sounds.last().end();
+      await settle();
+      // on from the end it had reached, not from the new flash
+      expect(queries(deps)[3]).toEqual({ size: 20, type: 0, id: 100 });
+      expect(news.listeners.size).toBe(1);
+    });
+
+    it.each([
+      ['an ordinary flash while only key flashes are read', published(500), true, 0],
+      ['a key flash while only key flashes are read', published(500, true), true, 1],
+    ])('%s', async (_case, event, keyOnly, asked) => {
+      const news = pushed();
+      const { deps } = await playing([ok([flash({ id: 100, degree: '高' })]), ok([]), ok([flash({ id: 500, degree: '高' })])], { newsEvents: news.events, keyOnly: () => keyOnly });
+      deps.sounds.last().end();
+      await settle();
+      const before = deps.getNews.mock.calls.length;
+      news.tell(event);
+      await settle();
+      expect(deps.getNews.mock.calls.length - before).toBe(asked);
+    });
+
+    it('a closed briefing stops listening', async () => {
+      const news = pushed();
+      const { deps, player } = await playing([ok(page(1, 100)), ok([])], { newsEvents: news.events });
+      deps.sounds.last().end();
+      await settle();
+      player.stop();
+      expect(news.listeners.size).toBe(0);
+    });
+  });
+
   it('a refused next page stops: the panel slides back, and the next tap asks again with the same cursor', async () => {
     const { deps, player } = await playing([ok(page(1, 100)), refused(), ok(page(2, 99))]);
     deps.sounds.last().end();
@@ -286,6 +340,16 @@ describe('favourites', () => {
     const { deps, player } = await playing([ok(page(3))], { addFavourite: async () => refused(401) });
     await player.toggleFavourite();
     expect(player.collection.value).toBe(true);
+    expect(deps.collectedToast).not.toHaveBeenCalled();
+    expect(added).toEqual([]);
+  });
+
+  it('a favourite refused for a full list takes the star back and says why', async () => {
+    const added = sent('addCollectChange');
+    const { deps, player } = await playing([ok(page(3))], { addFavourite: async () => ({ code: 400, msg: '收藏数量已达上限', data: null }) });
+    await player.toggleFavourite();
+    expect(player.collection.value).toBe(false);
+    expect(deps.favouritesFull).toHaveBeenCalledWith('收藏数量已达上限');
     expect(deps.collectedToast).not.toHaveBeenCalled();
     expect(added).toEqual([]);
   });

@@ -9,6 +9,7 @@ import type { SavedPlace } from './resume';
 import { findResumePlan, type ResumePlan } from './resumeLookup';
 import { createSleepTimer, type SleepChoice } from './sleepTimer';
 import { METADATA_TIMEOUT_MS, silence, watchSound, type SoundLike, type SoundSource } from './sound';
+import type { NewsEvents } from '@/components/feed/newsEvents';
 
 export const PAGE_SIZE = 20;
 /** Sliding the panel in and out, in seconds, and how far in as a share of the window width. */
@@ -37,6 +38,8 @@ export interface BriefingDeps {
   homeLayout(): boolean;
   collectedToast(): void;
   uncollectedToast(): void;
+  /** says a refusal for a full list of favourites; answers whether it was one */
+  favouritesFull(msg: string): boolean;
   /** moves the player box to `offsetPx` over `seconds` */
   slide(offsetPx: number, seconds: number): void;
   viewportWidth(): number;
@@ -49,6 +52,8 @@ export interface BriefingDeps {
   places?: PlaceStore;
   /** asks whether to continue at `flash`; true continues, false starts from the top */
   offerResume?(flash: NewsItem): Promise<boolean>;
+  /** the newsroom's pushed events: a briefing that has read the whole feed takes the next publication */
+  newsEvents?: NewsEvents;
 }
 
 const failed = (detail: unknown) => console.error('请求失败', detail);
@@ -286,6 +291,7 @@ export function useBriefing(deps: BriefingDeps) {
         timer.stop();
         // the feed ran dry: nothing is left to continue at the next start
         deps.places?.save(null);
+        if (stops === stopsBefore) waitForNews();
         return;
       }
       labelId.value = step.cursor;
@@ -301,6 +307,40 @@ export function useBriefing(deps: BriefingDeps) {
         return;
       }
     }
+  }
+
+  let stopWaiting: (() => void) | null = null;
+
+  /** Read to the end, the briefing listens for the next publication (a key one, with key flashes only). */
+  function waitForNews(): void {
+    if (!deps.newsEvents || stopWaiting || disposed) return;
+    stopWaiting = deps.newsEvents.subscribe((event) => {
+      if (event.kind === 'published' && (event.key || !keyOnly())) void takePublished(event.id);
+    });
+  }
+
+  function endWaiting(): void {
+    stopWaiting?.();
+    stopWaiting = null;
+  }
+
+  /** The published flash as the newest of the feed, read next; the cursor stays at the end the briefing reached. */
+  async function takePublished(id: FlashId): Promise<void> {
+    if (pageRequest || currentAudio.value || disposed) return;
+    const stopsBefore = stops;
+    let answer: ApiResult<NewsItem[] | null>;
+    try {
+      answer = await deps.getNews({ size: 1, type: 0, id: null });
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    const flash = answer.code === 200 ? pageFlashes(answer.data)[0] : undefined;
+    if (!flash || !sameIdLoose(flash.id, id) || stops !== stopsBefore || !stopWaiting || pageRequest || currentAudio.value || disposed) return;
+    endWaiting();
+    setPage([flash]);
+    currentTrackIndex.value = 0;
+    playNext(true);
   }
 
   async function loadFavourites(): Promise<void> {
@@ -362,6 +402,7 @@ export function useBriefing(deps: BriefingDeps) {
   /** The close button, and a next page that was refused. The page and cursor stay. */
   function stop(): void {
     stops += 1;
+    endWaiting();
     if (currentAudio.value) {
       // the place is kept: the next start may still offer to continue there
       savePlace();
@@ -470,7 +511,11 @@ export function useBriefing(deps: BriefingDeps) {
     try {
       if (collection.value) {
         const answer = await deps.addFavourite(flash.id);
-        if (answer.code !== 200) return;
+        if (answer.code !== 200) {
+          // a full list took nothing: the star goes back; other refusals keep it, as they always did
+          if (deps.favouritesFull(answer.msg)) collection.value = false;
+          return;
+        }
         deps.collectedToast();
         eventBus.emit('addCollectChange', flash.id);
       } else {
@@ -512,6 +557,7 @@ export function useBriefing(deps: BriefingDeps) {
   function dispose(): void {
     if (disposed) return;
     disposed = true;
+    endWaiting();
     if (currentAudio.value) savePlace();
     dropSound();
     deps.sounds.release();
