@@ -108,3 +108,32 @@ test.describe('pushed news', () => {
     expect(before).toBeGreaterThanOrEqual(0);
   });
 });
+
+test.describe('the briefing and pushed news', () => {
+  test('read to the end of the feed, the briefing reads a flash published meanwhile', async ({ signedInPage: page, api }) => {
+    // a feed of two flashes: the first page cut short, and nothing older
+    await page.route('**/ainews/news/get?*', async (route) => {
+      const url = new URL(route.request().url());
+      if (url.searchParams.has('id') && url.searchParams.get('type') === '0') return route.fulfill({ json: { code: 200, msg: 'ok', data: [] } });
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: (Flash & { audioFile: string })[] };
+      // flashes published here have no reading where espeak-ng is missing: the newest is given a seed one
+      if (url.searchParams.get('size') === '1') return route.fulfill({ json: { ...body, data: body.data.map((f) => ({ ...f, audioFile: f.audioFile || '/media/audio/f0001.mp3' })) } });
+      if (url.searchParams.get('size') !== '20') return route.fulfill({ response: answer, json: body });
+      return route.fulfill({ json: { ...body, data: body.data.filter((f) => f.audioFile).slice(0, 2) } });
+    });
+    const streamed = page.waitForResponse((response) => isStream(response.request()) && response.status() === 200);
+    await page.goto('/home');
+    await expect(flashes(page)).toHaveCount(2);
+    await page.locator('.floating-ball').tap();
+    const panelTitle = page.locator('.player-panel__title');
+    const panelBody = page.locator('.player-panel__content');
+    await expect(panelBody).not.toHaveText('暂无内容...');
+    // the two short readings play out, and the briefing waits at the end with nothing loaded
+    await expect(panelBody).toHaveText('暂无内容...', { timeout: 15_000 });
+    // the briefing listens only now: the feed's stream was asked for already, the briefing shares it
+    await streamed;
+    const flash = await publish(api);
+    await expect(panelTitle).toHaveText(flash.title ?? '', { timeout: 5_000 });
+  });
+});
