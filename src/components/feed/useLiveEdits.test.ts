@@ -33,6 +33,8 @@ describe('edits and withdrawals of listed flashes', () => {
     const paging = scope.run(() => {
       const p = useFeedPaging({ fetchPage: answer, fetchFavourites: () => answer({ id: 0 } as NewsQuery), delayMs: 0, firstPage: null });
       p.pages.value = [feed([9, 8, 7]), feed([6, 5])];
+      // as after the list's first answer
+      p.bottomId.value = 9;
       useLiveEdits({ paging: p, events, fetchPage: answer, redrawn: (items) => redrawn.push(items) });
       return p;
     })!;

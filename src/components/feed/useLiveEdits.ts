@@ -1,4 +1,4 @@
-import { getCurrentScope, onScopeDispose } from 'vue';
+import { getCurrentScope, onScopeDispose, watch } from 'vue';
 import { getNews } from '@/api/news';
 import type { ApiResult, FeedItem, FlashId, NewsItem, NewsQuery } from '@/api/types';
 import { pageQuery } from './feedQuery';
@@ -6,7 +6,7 @@ import { newsEvents as pageNewsEvents, type NewsEvents } from './newsEvents';
 import type { FeedPaging } from './useFeedPaging';
 
 export interface LiveEditsOptions {
-  paging: Pick<FeedPaging, 'list' | 'removeFlash' | 'replaceFlash'>;
+  paging: Pick<FeedPaging, 'list' | 'bottomId' | 'removeFlash' | 'replaceFlash'>;
   events?: NewsEvents;
   fetchPage?: (query: NewsQuery) => Promise<{ data: ApiResult<NewsItem[] | null> }>;
   /** a flash's drawing changed: its "展开" is decided again */
@@ -63,16 +63,29 @@ export function useLiveEdits(options: LiveEditsOptions): void {
     } else remove(id);
   }
 
-  const unsubscribe = events.subscribe((event) => {
-    if (event.kind === 'resync' || event.kind === 'published' || !listed(event.id)) return;
-    if (event.kind === 'withdrawn') remove(event.id);
-    else void refetch(event.id);
-  });
+  let unsubscribe: (() => void) | null = null;
+  const listen = () => {
+    if (unsubscribe || disposed) return;
+    unsubscribe = events.subscribe((event) => {
+      if (event.kind === 'resync' || event.kind === 'published' || !listed(event.id)) return;
+      if (event.kind === 'withdrawn') remove(event.id);
+      else void refetch(event.id);
+    });
+  };
+  // as the new-flashes check does: from the list's first answer on
+  if (options.paging.bottomId.value !== null) listen();
+  else {
+    const stopWatching = watch(options.paging.bottomId, (id) => {
+      if (id === null) return;
+      stopWatching();
+      listen();
+    });
+  }
 
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true;
-      unsubscribe();
+      unsubscribe?.();
     });
   }
 }

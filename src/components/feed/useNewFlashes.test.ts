@@ -233,6 +233,23 @@ describe('the new-flashes check with a pushed stream', () => {
     expect(s.queries).toEqual([]);
   });
 
+  it('listens only once the list has its first answer', async () => {
+    const s = setup(undefined, fakeStream('live'));
+    s.scope.stop();
+    const later = (() => {
+      const cursor = ref<FlashId | null>(null);
+      const stream = fakeStream('live');
+      const scope = effectScope();
+      scope.run(() => useNewFlashes({ cursor, busy: ref(false), shown: () => true, intervalMs: INTERVAL, events: stream.events, fetchPage: () => answer([]) }));
+      return { cursor, stream, scope };
+    })();
+    expect(later.stream.listeners.size).toBe(0);
+    later.cursor.value = 77;
+    await nextTick();
+    expect(later.stream.listeners.size).toBe(1);
+    later.scope.stop();
+  });
+
   it('gives up its subscription with its list', () => {
     const s = setup(undefined, fakeStream('live'));
     expect(s.stream.listeners.size).toBe(1);

@@ -133,16 +133,30 @@ export function useNewFlashes(options: NewFlashesOptions): NewFlashes {
       }
     },
   );
-  const unsubscribe = events.subscribe((event) => {
-    if ((event.kind === 'published' || event.kind === 'resync') && concernsList(event)) void check();
-  });
+  // the list listens once its first answer is in: before, there is no top to be newer than, and
+  // the stream's request would share the phone's link with that first answer
+  let unsubscribe: (() => void) | null = null;
+  const listen = () => {
+    if (unsubscribe || disposed) return;
+    unsubscribe = events.subscribe((event) => {
+      if ((event.kind === 'published' || event.kind === 'resync') && concernsList(event)) void check();
+    });
+  };
+  if (options.cursor.value !== null) listen();
+  else {
+    const stopWatching = watch(options.cursor, (cursor) => {
+      if (cursor === null) return;
+      stopWatching();
+      listen();
+    });
+  }
   schedule();
   if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility);
 
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true;
-      unsubscribe();
+      unsubscribe?.();
       if (timer !== null) clearTimeout(timer);
       if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility);
     });
