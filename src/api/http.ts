@@ -4,13 +4,9 @@ import 'vant/es/toast/style';
 import type { UserRecord } from './types';
 import { apiBaseUrl, contentBaseUrl } from './config';
 
-export { PLEASE_SIGN_IN, REFUSAL_TOASTS, TOKEN_EXPIRED_MSG, UNREACHABLE_TEXT } from './messages';
+export { isUnanswered, PLEASE_SIGN_IN, REFUSAL_TOASTS, TOKEN_EXPIRED_MSG, UNREACHABLE_TEXT } from './messages';
 import { PLEASE_SIGN_IN, REFUSAL_TOASTS, TOKEN_EXPIRED_MSG } from './messages';
 
-/** Whether a failed request never reached an answer (the HTTP layer's transport failure). */
-export function isUnanswered(reason: unknown): boolean {
-  return reason instanceof Error && (reason as { isAxiosError?: boolean }).isAxiosError === true && !(reason as { response?: unknown }).response;
-}
 
 /** What the clients need from the rest of the app; injected so the rules can be tested alone. */
 export interface ClientDeps {
