@@ -38,11 +38,9 @@ export function lazyScreen(load: Loader): () => Promise<Component> {
     );
 }
 
-type RouteLike = { component?: unknown };
-
 /** Gives every lazily loaded screen of a route table the fallback above; other entries stay as they are. */
-export function withConnectionFallback<T extends RouteLike>(route: T): T {
-  const component = route.component;
+export function withConnectionFallback<T extends object>(route: T): T {
+  const component = (route as { component?: unknown }).component;
   // a loader is a bare function; a component (even a functional one) carries what the router looks for
   if (typeof component !== 'function' || 'displayName' in component || 'props' in component || '__vccOpts' in component) return route;
   return { ...route, component: lazyScreen(component as Loader) };
