@@ -42,7 +42,7 @@ export default defineConfig({
     homeSnapshotBoot(),
     compileHints(START_MODULES),
     // the worker keeps what a start runs, so a start without a connection runs the same files
-    offlineWorker([...START_MODULES, ...FIRST_SCREENS.map(({ name }) => name), 'http', 'storage']),
+    offlineWorker([...START_MODULES, ...FIRST_SCREENS.map(({ name }) => name), 'http', 'storage', 'src/offline/needsConnection.ts']),
     precompress(),
   ],
   resolve: {

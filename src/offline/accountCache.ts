@@ -1,4 +1,4 @@
-import { CACHE_NAMES } from './cacheRules';
+import { CACHE_NAMES } from './cacheNames';
 
 /** Drops every kept answer of the signed-in account (favourites, articles read signed in). */
 export async function forgetAccountAnswers(storage: Pick<CacheStorage, 'delete'> | undefined = globalThis.caches): Promise<void> {

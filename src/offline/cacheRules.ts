@@ -1,14 +1,6 @@
-/** The caches the service worker keeps, by what they hold. */
-export const CACHE_NAMES = {
-  /** first pages of the feeds, labels, key flashes and articles read signed out: the same for every reader */
-  news: 'kesto-news',
-  /** answers that belong to the signed-in account (favourites, articles read signed in); dropped at sign-out */
-  account: 'kesto-account',
-  /** lazy screens' files, kept as they are first opened */
-  screens: 'kesto-screens',
-  /** the briefing's readings */
-  readings: 'kesto-readings',
-} as const;
+import { CACHE_NAMES } from './cacheNames';
+
+export { CACHE_NAMES, FROM_CACHE_HEADER, WEIGHT_HEADER } from './cacheNames';
 
 /** How many flashes the news cache holds across all its answers, newest kept. */
 export const NEWS_FLASH_BUDGET = 200;
@@ -16,11 +8,6 @@ export const NEWS_FLASH_BUDGET = 200;
 export const READINGS_BYTE_BUDGET = 30 * 1024 * 1024;
 /** How many lazy files are kept; a build has far fewer, so only old builds' files go. */
 export const SCREEN_FILE_BUDGET = 160;
-
-/** Set by the worker on an answer taken from a cache because the network failed. */
-export const FROM_CACHE_HEADER = 'x-kesto-from-cache';
-/** The weight the worker stored beside an answer (flashes or bytes), for trimming. */
-export const WEIGHT_HEADER = 'x-kesto-weight';
 
 export type CacheRule = keyof typeof CACHE_NAMES | 'network';
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
-import { lazyScreen, NEEDS_CONNECTION_TEXT, withConnectionFallback } from './lazyScreen';
+import { lazyScreen, withConnectionFallback } from './lazyScreen';
+import { NEEDS_CONNECTION_TEXT } from './needsConnection';
 
-const Screen = defineComponent({ props: { id: String }, setup: (props) => () => h('p', `screen ${props.id}`) });
+const Screen = defineComponent({ props: { id: { type: String, default: '' } }, setup: (props) => () => h('p', `screen ${props.id}`) });
 
 /** A loader that fails until `online` is set, as a screen's file does without a connection. */
 function flakyLoader() {

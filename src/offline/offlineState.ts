@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { FROM_CACHE_HEADER } from './cacheRules';
+import { FROM_CACHE_HEADER } from './cacheNames';
 
 /** Whether the last answer of the product back end came from the offline cache, not the network. */
 export const answeredFromCache = ref(false);
