@@ -31,6 +31,8 @@ export default defineConfig({
   use: {
     baseURL,
     ...PHONE,
+    // the offline worker would answer requests the tests route and count; e2e/offline.e2e.ts allows it
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

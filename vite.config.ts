@@ -11,6 +11,7 @@ import { entryAfterFirstPaint } from './scripts/vite/firstPaint.ts';
 import { vantIconFont } from './scripts/vite/vantIconFont.ts';
 import { homeSnapshotBoot } from './scripts/vite/homeSnapshotBoot.ts';
 import { compileHints } from './scripts/vite/compileHints.ts';
+import { offlineWorker } from './scripts/vite/offlineWorker.ts';
 
 // what a start opens: sign-in on a fresh start, the feed when signed in
 const FIRST_SCREENS: (FirstScreen & { name: string })[] = [
@@ -19,6 +20,8 @@ const FIRST_SCREENS: (FirstScreen & { name: string })[] = [
   { name: 'feed', screen: 'src/views/home/Home.vue', paths: ['/home'], signedInPaths: ['/', '/login'] },
 ];
 const HTTP_LAYER = 'src/api/connect.ts';
+// what every start runs: the first screens, the HTTP layer, the player's bar and the shell's storage
+const START_MODULES = [...FIRST_SCREENS.map(({ screen }) => screen), HTTP_LAYER, 'src/components/StartPlay.vue', 'src/native/storage.ts'];
 // the HTTP layer is a group of its own, loaded after the first paint: what it shares with sign-in
 // goes with the entry instead of making the feed fetch the sign-in screen's file
 const startChunks = firstScreenChunks({
@@ -37,8 +40,9 @@ export default defineConfig({
     preloadFirstScreen(FIRST_SCREENS),
     entryAfterFirstPaint(),
     homeSnapshotBoot(),
-    // what every start runs: the first screens, the HTTP layer, the player's bar and the shell's storage
-    compileHints([...FIRST_SCREENS.map(({ screen }) => screen), HTTP_LAYER, 'src/components/StartPlay.vue', 'src/native/storage.ts']),
+    compileHints(START_MODULES),
+    // the worker keeps what a start runs, so a start without a connection runs the same files
+    offlineWorker([...START_MODULES, ...FIRST_SCREENS.map(({ name }) => name), 'http', 'storage', 'src/offline/needsConnection.ts']),
     precompress(),
   ],
   resolve: {

@@ -24,6 +24,7 @@ declare module 'vue' {
     FlashEntry: typeof import('./components/feed/FlashEntry.vue')['default']
     FloatingBall: typeof import('./components/player/FloatingBall.vue')['default']
     NewFlashesPill: typeof import('./components/feed/NewFlashesPill.vue')['default']
+    OfflineMark: typeof import('./components/offline/OfflineMark.vue')['default']
     PasswordField: typeof import('./components/account/PasswordField.vue')['default']
     PhoneField: typeof import('./components/account/PhoneField.vue')['default']
     PlayerPanel: typeof import('./components/player/PlayerPanel.vue')['default']

@@ -4,6 +4,7 @@ import App from './App.vue';
 import router from './router';
 import { useSettingsStore } from './store';
 import { afterFirstPaint } from './utils/afterFirstPaint';
+import { registerOfflineWorker } from './offline/registerWorker';
 import { announceToastsPolitely } from './utils/politeToasts';
 import { filtersPlugin, setupDates } from './utils/filters';
 // the kit's popup and toast rules come first, in the entry: every screen shows toasts, and a
@@ -34,4 +35,6 @@ void router.isReady().then(() => {
   // the shell's storage plugin starts once the first screen is painted: nothing here depends on
   // it, and its bridge code would otherwise be fetched and parsed before that paint
   afterFirstPaint(() => void import('./native/storage').then(({ initNativeStorage }) => initNativeStorage()));
+  // the offline worker installs once the first screen is up, so it never competes with it
+  afterFirstPaint(() => registerOfflineWorker());
 });

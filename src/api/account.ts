@@ -1,4 +1,5 @@
 import { apiClient } from './clients';
+import { forgetAccountAnswers } from '@/offline/accountCache';
 import type { ApiResult, PhoneValue, UserRecord } from './types';
 
 export const PHONE_REGISTERED = '手机号已注册';
@@ -59,6 +60,8 @@ export function logout() {
  * without the endpoint answers 404).
  */
 export function signOut(user: UserRecord) {
+  // what the account kept for offline reading goes with the session
+  void forgetAccountAnswers();
   const headers = typeof user.token === 'string' && user.token !== '' ? { Authorization: user.token } : {};
   return apiClient.post<ApiResult<unknown>>('/ainews/user/signout', { refresh_token: user.refresh_token ?? null }, { headers, quiet: true });
 }

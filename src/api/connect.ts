@@ -1,6 +1,7 @@
 import { createApiClient, createLegacyClient, defaultFailToast, type ClientDeps } from './http';
 import { useSettingsStore } from '@/store';
 import { goToLogin } from '@/router/goToLogin';
+import { noteAnswerSource } from '@/offline/offlineState';
 
 /** The client's view of the settings store: the user is read afresh for every request and refusal. */
 export function settingsClientDeps(goLogin: () => void = goToLogin): ClientDeps {
@@ -18,6 +19,11 @@ export function settingsClientDeps(goLogin: () => void = goToLogin): ClientDeps 
 }
 
 const clients = createApiClient(settingsClientDeps());
+// every answer says whether it is live or was kept for offline reading (the home screen's mark)
+clients.client.interceptors.response.use((response) => {
+  noteAnswerSource(response.headers);
+  return response;
+});
 
 /** Product back end: adds the token, renews it once, reports refusals. */
 export const apiClient = clients.client;

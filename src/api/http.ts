@@ -4,13 +4,9 @@ import 'vant/es/toast/style';
 import type { UserRecord } from './types';
 import { apiBaseUrl, contentBaseUrl } from './config';
 
-export { PLEASE_SIGN_IN, REFUSAL_TOASTS, TOKEN_EXPIRED_MSG, UNREACHABLE_TEXT } from './messages';
+export { isUnanswered, PLEASE_SIGN_IN, REFUSAL_TOASTS, TOKEN_EXPIRED_MSG, UNREACHABLE_TEXT } from './messages';
 import { PLEASE_SIGN_IN, REFUSAL_TOASTS, TOKEN_EXPIRED_MSG } from './messages';
 
-/** Whether a failed request never reached an answer (the HTTP layer's transport failure). */
-export function isUnanswered(reason: unknown): boolean {
-  return reason instanceof Error && (reason as { isAxiosError?: boolean }).isAxiosError === true && !(reason as { response?: unknown }).response;
-}
 
 /** What the clients need from the rest of the app; injected so the rules can be tested alone. */
 export interface ClientDeps {
@@ -29,6 +25,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** a background request: a refusal goes to the caller alone, without toast or sign-in */
     quiet?: boolean;
+    /** a read whose answer is the same for every reader: sent without the token, so it may be kept offline */
+    anonymous?: boolean;
   }
 }
 
@@ -61,7 +59,7 @@ export function createApiClient(deps: ClientDeps, baseURL = apiBaseUrl): { clien
 
   client.interceptors.request.use((config) => {
     const token = presentToken(deps.getUser());
-    if (token !== null) config.headers.set('Authorization', token);
+    if (token !== null && !config.anonymous) config.headers.set('Authorization', token);
     return config;
   });
 

@@ -11,3 +11,8 @@ export const REFUSAL_TOASTS = {
 
 /** Said where a request got no answer at all (offline, refused connection, time-out): the HTTP layer's own reason is English. */
 export const UNREACHABLE_TEXT = '网络异常，请稍后重试';
+
+/** Whether a failed request never reached an answer (the HTTP layer's transport failure). */
+export function isUnanswered(reason: unknown): boolean {
+  return reason instanceof Error && (reason as { isAxiosError?: boolean }).isAxiosError === true && !(reason as { response?: unknown }).response;
+}

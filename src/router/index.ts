@@ -1,9 +1,10 @@
 import { createRouter, createWebHistory } from 'vue-router';
 import { askToSignIn } from './askToSignIn';
 import { routes } from './routes';
+import { withConnectionFallback } from '@/offline/lazyScreen';
 import { useSettingsStore } from '@/store';
 
-const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routes.map(withConnectionFallback) });
 
 router.beforeEach(async (to, from) => {
   if (to.meta.requireAuth !== true) return true;

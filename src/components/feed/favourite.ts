@@ -1,4 +1,6 @@
+import { showFailToast } from 'vant';
 import { addCollect, delCollect } from '@/api/collect';
+import { isUnanswered, UNREACHABLE_TEXT } from '@/api/messages';
 import type { FeedItem } from '@/api/types';
 import { eventBus } from '@/utils/eventBus';
 import { showCollectedToast, showFavouritesFull, showUncollectedToast } from '@/components/favouriteToasts';
@@ -32,6 +34,8 @@ export async function toggleFavourite(item: FeedItem): Promise<void> {
       item.isCollect = false;
     }
   } catch (error) {
+    // with no connection the tap must say why nothing changed; the star stays as it was
+    if (isUnanswered(error)) showFailToast(UNREACHABLE_TEXT);
     console.error('请求失败', error);
   } finally {
     pending.delete(item);
