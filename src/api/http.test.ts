@@ -84,13 +84,6 @@ describe('apiClient: the token on the way out', () => {
     expect(sent[0].authorization).toBe('Zm9v');
   });
 
-  it('sends no token with a read that is the same for every reader, so it may be kept offline', async () => {
-    const { client, sent } = setup(signedIn(), () => ({ status: 200, body: envelope([]) }));
-    await client.get('/ainews/news/get', { anonymous: true });
-    await client.get('/ainews/user/collect/list');
-    expect(sent.map((s) => s.authorization)).toEqual([undefined, 't-old']);
-  });
-
   it('gives up on a request after 50 s; the content client after 5 s', () => {
     const { client } = setup(null, () => ({ status: 200 }));
     expect(client.defaults.timeout).toBe(50000);

@@ -25,8 +25,6 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** a background request: a refusal goes to the caller alone, without toast or sign-in */
     quiet?: boolean;
-    /** a read whose answer is the same for every reader: sent without the token, so it may be kept offline */
-    anonymous?: boolean;
   }
 }
 
@@ -59,7 +57,7 @@ export function createApiClient(deps: ClientDeps, baseURL = apiBaseUrl): { clien
 
   client.interceptors.request.use((config) => {
     const token = presentToken(deps.getUser());
-    if (token !== null && !config.anonymous) config.headers.set('Authorization', token);
+    if (token !== null) config.headers.set('Authorization', token);
     return config;
   });
 

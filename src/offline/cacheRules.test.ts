@@ -9,8 +9,8 @@ describe('cacheRuleFor', () => {
     ['GET', '/ainews/news/get?size=20&type=0&label=芯片', false, 'news'],
     ['GET', '/ainews/news/get?size=20&type=0&hotSpot=true', false, 'news'],
     ['GET', '/ainews/news/label', false, 'news'],
-    // a signed news request is never kept, whatever it asks
-    ['GET', '/ainews/news/get?size=20&type=0', true, 'network'],
+    // the news is the same signed in: kept, under a key without the token
+    ['GET', '/ainews/news/get?size=20&type=0', true, 'news'],
     // pages below a cursor and the check for newer flashes
     ['GET', '/ainews/news/get?size=20&type=0&id=41', false, 'network'],
     ['GET', '/ainews/news/get?size=20&type=1&id=41', false, 'network'],

@@ -25,9 +25,10 @@ export function cacheRuleFor(request: { method: string; url: string; signed: boo
   if (url.origin !== origin) return 'network';
   const path = url.pathname;
   if (PUBLIC_NEWS.has(path)) {
-    // only first pages: a page below a cursor and the check for newer flashes are never read offline
-    if (request.signed || url.searchParams.has('id')) return 'network';
-    return 'news';
+    // the news is the same for every reader, so a signed-in reader's answers are kept too (their keys
+    // never hold the token); only first pages: a page below a cursor and the check for newer flashes
+    // are never read offline
+    return url.searchParams.has('id') ? 'network' : 'news';
   }
   if (path === '/ainews/user/collect/list') return request.signed ? 'account' : 'network';
   if (ARTICLE.test(path)) return request.signed ? 'account' : 'news';
