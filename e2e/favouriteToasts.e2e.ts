@@ -108,3 +108,14 @@ for (const place of PLACES) {
     await expect(page.locator('.van-toast.message-custom')).toHaveCount(0);
   });
 }
+
+for (const place of PLACES) {
+  test(`from ${place.name}: a favourite with no connection says so, and the star stays empty`, async ({ signedInPage: page }) => {
+    const star = await place.open(page);
+    await page.route('**/ainews/user/collect/add*', (route) => route.abort('internetdisconnected'));
+    await star(false).tap();
+    await expect(page.locator('.van-toast').filter({ hasText: '网络异常，请稍后重试' })).toBeVisible();
+    await expect(star(false)).toBeVisible();
+    await expect(page.locator('.van-toast.message-custom')).toHaveCount(0);
+  });
+}

@@ -1,7 +1,8 @@
-import { showToast } from 'vant';
+import { showFailToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import './favouriteToasts.css';
 import { FAVOURITES_FULL } from '@/api/collect';
+import { isUnanswered, UNREACHABLE_TEXT } from '@/api/messages';
 
 const SHOWN_MS = 1000;
 
@@ -25,5 +26,12 @@ export function showUncollectedToast(): void {
 export function showFavouritesFull(msg: string): boolean {
   if (msg !== FAVOURITES_FULL) return false;
   showToast({ message: FAVOURITES_FULL, className: 'delmessage-custom', position: 'middle', duration: 1500 });
+  return true;
+}
+
+/** A favourite that got no answer (no connection) says so; answers whether it was that failure. */
+export function showFavouriteUnanswered(error: unknown): boolean {
+  if (!isUnanswered(error)) return false;
+  showFailToast(UNREACHABLE_TEXT);
   return true;
 }

@@ -114,6 +114,7 @@ export type FakeDeps = BriefingDeps & {
   collectedToast: ReturnType<typeof vi.fn<BriefingDeps['collectedToast']>>;
   uncollectedToast: ReturnType<typeof vi.fn<BriefingDeps['uncollectedToast']>>;
   favouritesFull: ReturnType<typeof vi.fn<BriefingDeps['favouritesFull']>>;
+  favouriteUnanswered: ReturnType<typeof vi.fn<BriefingDeps['favouriteUnanswered']>>;
 };
 
 /** Deps whose news answers are `pages` in order (then empty pages), with no favourites. */
@@ -130,6 +131,7 @@ export function fakeDeps(pages: ApiResult<NewsItem[] | null>[] = [], overrides: 
     collectedToast: vi.fn(),
     uncollectedToast: vi.fn(),
     favouritesFull: vi.fn<BriefingDeps['favouritesFull']>((msg) => msg === '收藏数量已达上限'),
+    favouriteUnanswered: vi.fn<BriefingDeps['favouriteUnanswered']>((error) => error instanceof Error && error.message === 'offline'),
     slide: vi.fn<BriefingDeps['slide']>(),
     viewportWidth: () => 400,
     ...overrides,

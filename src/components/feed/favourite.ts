@@ -1,9 +1,7 @@
-import { showFailToast } from 'vant';
 import { addCollect, delCollect } from '@/api/collect';
-import { isUnanswered, UNREACHABLE_TEXT } from '@/api/messages';
 import type { FeedItem } from '@/api/types';
 import { eventBus } from '@/utils/eventBus';
-import { showCollectedToast, showFavouritesFull, showUncollectedToast } from '@/components/favouriteToasts';
+import { showCollectedToast, showFavouriteUnanswered, showFavouritesFull, showUncollectedToast } from '@/components/favouriteToasts';
 
 // a second tap while the first request is under way would send the same change twice
 const pending = new WeakSet<FeedItem>();
@@ -35,7 +33,7 @@ export async function toggleFavourite(item: FeedItem): Promise<void> {
     }
   } catch (error) {
     // with no connection the tap must say why nothing changed; the star stays as it was
-    if (isUnanswered(error)) showFailToast(UNREACHABLE_TEXT);
+    showFavouriteUnanswered(error);
     console.error('请求失败', error);
   } finally {
     pending.delete(item);

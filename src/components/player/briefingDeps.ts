@@ -1,6 +1,6 @@
 import { addCollect, delCollect, getCollectList } from '@/api/collect';
 import { getNews } from '@/api/news';
-import { showCollectedToast, showFavouritesFull, showUncollectedToast } from '@/components/favouriteToasts';
+import { showCollectedToast, showFavouriteUnanswered, showFavouritesFull, showUncollectedToast } from '@/components/favouriteToasts';
 import { tokenOf, type SettingsStore } from '@/store';
 import { newsEvents } from '@/components/feed/newsEvents';
 import { bindMediaSession } from './mediaSession';
@@ -21,6 +21,7 @@ export function pageBriefingDeps(store: SettingsStore, slide: BriefingDeps['slid
     collectedToast: showCollectedToast,
     uncollectedToast: showUncollectedToast,
     favouritesFull: showFavouritesFull,
+    favouriteUnanswered: showFavouriteUnanswered,
     slide,
     viewportWidth: () => window.innerWidth,
     mediaSession: (controls) => bindMediaSession(controls),

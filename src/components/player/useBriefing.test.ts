@@ -344,6 +344,14 @@ describe('favourites', () => {
     expect(added).toEqual([]);
   });
 
+  it('a favourite with no connection takes the star back and says so', async () => {
+    const { deps, player } = await playing([ok(page(3))], { addFavourite: async () => Promise.reject(new Error('offline')) });
+    await player.toggleFavourite();
+    expect(player.collection.value).toBe(false);
+    expect(deps.favouriteUnanswered).toHaveBeenCalledTimes(1);
+    expect(deps.collectedToast).not.toHaveBeenCalled();
+  });
+
   it('a favourite refused for a full list takes the star back and says why', async () => {
     const added = sent('addCollectChange');
     const { deps, player } = await playing([ok(page(3))], { addFavourite: async () => ({ code: 400, msg: '收藏数量已达上限', data: null }) });

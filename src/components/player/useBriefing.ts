@@ -40,6 +40,8 @@ export interface BriefingDeps {
   uncollectedToast(): void;
   /** says a refusal for a full list of favourites; answers whether it was one */
   favouritesFull(msg: string): boolean;
+  /** says that a favourite got no answer (no connection); answers whether it was that */
+  favouriteUnanswered(error: unknown): boolean;
   /** moves the player box to `offsetPx` over `seconds` */
   slide(offsetPx: number, seconds: number): void;
   viewportWidth(): number;
@@ -525,6 +527,8 @@ export function useBriefing(deps: BriefingDeps) {
         eventBus.emit('delCollectChange', flash.id);
       }
     } catch (error) {
+      // with no connection nothing changed: the star goes back, and the reader is told
+      if (deps.favouriteUnanswered(error)) collection.value = !collection.value;
       failed(error);
     }
   }
