@@ -3,17 +3,19 @@
  * `playing`, over ten consecutive readings of the reference back end (test mode, one-second
  * clips), and for the first reading of each next page, whose gap includes the page request.
  * The briefing runs as a demanding listener sets it: speed 2× and key flashes only, so pages
- * without a key flash are passed over inside a gap. Beside it the floor: a bare page that plays
- * the same clips at the same speed with one audio element.
+ * without a key flash are passed over inside a gap. Beside it two floors, bare pages that play the
+ * same clips at the same speed: one audio element that loads each clip only when the last one
+ * ends, and a pair of elements that preloads the next clip (the real floor).
  * Run after `npx vite build`: npx tsx bench/audio.bench.ts
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { CHROMIUM_ARGS, PHONE } from '../e2e/helpers/device';
 import { registerUser } from '../e2e/helpers/accounts';
+import { playFloor, startFloorServer, type FloorKind, type FloorServer } from './floor/audioFloor';
 
 const ROUNDS = 3;
 /** ten readings in a row within a page; 21 readings of key flashes cross several pages of 20 */
@@ -23,7 +25,8 @@ const TARGET_MEDIAN_MS = 100;
 const TARGET_FLOOR_RATIO = 1.5;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RATE = 2;
-const FLOOR_PAGE = readFileSync(join(import.meta.dirname, 'floor', 'audio.html'), 'utf8');
+const FLOOR_KINDS: FloorKind[] = ['single', 'pair'];
+const FLOOR_NAMES: Record<FloorKind, string> = { single: '单元素基准', pair: '预载双元素' };
 
 interface Timeline {
   ended: number[];
@@ -67,12 +70,11 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-async function newContext(browser: Browser, user: Record<string, unknown> | null) {
-  // the bare page's inline script runs on the back end's origin, whose security policy refuses inline scripts
-  const context = await browser.newContext({ ...PHONE, bypassCSP: user === null });
+async function newContext(browser: Browser, user: Record<string, unknown>) {
+  const context = await browser.newContext({ ...PHONE });
   // tsx keeps function names with a helper that the page does not have
   await context.addInitScript({ content: 'self.__name = (fn) => fn;' });
-  if (user) await context.addInitScript((record) => localStorage.setItem('adk-user', record), JSON.stringify(user));
+  await context.addInitScript((record) => localStorage.setItem('adk-user', record), JSON.stringify(user));
   return context;
 }
 
@@ -125,21 +127,10 @@ async function measurePlayer(browser: Browser, base: string, user: Record<string
   }
 }
 
-/** The bare page on the same origin, playing the addresses the player played. */
-async function measureFloor(browser: Browser, base: string, sources: string[]): Promise<Timeline> {
-  const context = await newContext(browser, null);
-  try {
-    const page = await context.newPage();
-    await page.goto(`${base}/ainews/news/label`);
-    await page.setContent(FLOOR_PAGE);
-    const run = await page.evaluate(
-      ({ urls, rate }) => (window as unknown as { runFloor(u: string[], r: number): Promise<{ ended: number[]; playing: number[] }> }).runFloor(urls, rate),
-      { urls: sources.slice(0, READINGS), rate: RATE },
-    );
-    return { ...run, sources, pageRequests: [] };
-  } finally {
-    await context.close();
-  }
+/** A floor page playing the addresses the player played, at the player's speed. */
+async function measureFloor(browser: Browser, floor: FloorServer, base: string, sources: string[], kind: FloorKind): Promise<Timeline> {
+  const run = await playFloor(browser, floor, base, sources.slice(0, READINGS), kind, { ...PHONE }, RATE);
+  return { ...run, sources, pageRequests: [] };
 }
 
 const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
@@ -163,28 +154,33 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
+  const floor = await startFloorServer();
   try {
     const user = await registerUser(base, 13900000000 + Math.floor(Math.random() * 1e7));
     const player: Figures[] = [];
-    const floor: Figures[] = [];
+    const floors: Record<FloorKind, Figures[]> = { single: [], pair: [] };
+    const list = (values: number[]) => values.map((gap) => gap.toFixed(0)).join(' ');
     for (let round = 1; round <= ROUNDS; round++) {
       const timeline = await measurePlayer(browser, base, user);
-      const floorTimeline = await measureFloor(browser, base, timeline.sources);
       const pageAt = pageGapsOf(timeline);
       const mine = figures(timeline, pageAt);
-      const bare = figures(floorTimeline, pageAt);
       player.push(mine);
-      floor.push(bare);
-      const list = (values: number[]) => values.map((gap) => gap.toFixed(0)).join(' ');
-      console.log(`  第 ${round}/${ROUNDS} 轮：播放器间隔 ${list(mine.gaps)} ms，翻页 ${list(mine.pageGaps)} ms；基准页翻页处 ${list(bare.pageGaps)} ms`);
+      for (const kind of FLOOR_KINDS) floors[kind].push(figures(await measureFloor(browser, floor, base, timeline.sources, kind), pageAt));
+      console.log(
+        `  第 ${round}/${ROUNDS} 轮：播放器间隔 ${list(mine.gaps)} ms，翻页 ${list(mine.pageGaps)} ms；` +
+          FLOOR_KINDS.map((kind) => `${FLOOR_NAMES[kind]}翻页处 ${list(floors[kind][round - 1].pageGaps)} ms`).join('，'),
+      );
     }
     console.log(`\n朗读间隔（ended → playing，${ROUNDS} 轮，每轮 ${READINGS} 条一秒测试音，${RATE}× 速度，只听重点，参考后端测试模式）`);
     const mine = row('播放器', player);
-    const bare = row('基准页', floor);
-    const ratio = mine.median / bare.median;
-    console.log(`中位比值（播放器 / 基准页）：${ratio.toFixed(2)}×`);
-    console.log(`目标 中位 ≤ ${TARGET_MEDIAN_MS} ms：${mine.median <= TARGET_MEDIAN_MS ? '达到' : '未达到'}；≤ ${TARGET_FLOOR_RATIO} × 基准页：${ratio <= TARGET_FLOOR_RATIO ? '达到' : '未达到'}`);
+    const bare = Object.fromEntries(FLOOR_KINDS.map((kind) => [kind, row(FLOOR_NAMES[kind], floors[kind])])) as Record<FloorKind, { median: number }>;
+    for (const kind of FLOOR_KINDS) console.log(`中位比值（播放器 / ${FLOOR_NAMES[kind]}）：${(mine.median / bare[kind].median).toFixed(2)}×`);
+    const within = (kind: FloorKind) => (mine.median / bare[kind].median <= TARGET_FLOOR_RATIO ? '达到' : '未达到');
+    console.log(
+      `目标 中位 ≤ ${TARGET_MEDIAN_MS} ms：${mine.median <= TARGET_MEDIAN_MS ? '达到' : '未达到'}；` + FLOOR_KINDS.map((kind) => `≤ ${TARGET_FLOOR_RATIO} × ${FLOOR_NAMES[kind]}：${within(kind)}`).join('；'),
+    );
   } finally {
+    await floor.close();
     await browser.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });

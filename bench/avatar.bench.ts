@@ -87,6 +87,8 @@ type Path = 'worker' | 'page';
 async function measure(browser: Browser, baseUrl: string, session: Record<string, unknown>, path: Path, runs: number): Promise<Figures[]> {
   const context = await browser.newContext({ ...PHONE });
   try {
+    // tsx keeps function names with a helper that the page does not have
+    await context.addInitScript({ content: 'self.__name = (fn) => fn;' });
     await context.addInitScript((user) => localStorage.setItem('adk-user', user), JSON.stringify(session));
     await context.addInitScript(INSTRUMENT);
     if (path === 'page') await context.addInitScript('delete window.OffscreenCanvas;');
@@ -94,7 +96,8 @@ async function measure(browser: Browser, baseUrl: string, session: Record<string
     page.on('pageerror', (error) => console.log('pageerror', error.message));
     await page.goto(`${baseUrl}/home`);
     await page.waitForURL(/\/home$/);
-    await page.waitForFunction('!!document.querySelector("#app").__vue_app__');
+    // a function, not a string: the page's policy refuses the eval a string predicate needs
+    await page.waitForFunction(() => Boolean((document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null)?.__vue_app__));
     await page.evaluate(OPEN_PROFILE);
     await page.locator('.user-profile__avatar').waitFor();
     const cdp = await context.newCDPSession(page);

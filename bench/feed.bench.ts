@@ -6,17 +6,23 @@
  * scroll and of a fast wheel fling at 30,000 px/s through the whole list and back, at 4× CPU slowdown.
  * Both gestures go through the browser's own input pipeline (CDP synthesizeScrollGesture), never
  * by setting scrollTop from script. Medians of five repetitions.
+ * Beside the frames, what the compositor showed during one more fling down the list (its screencast,
+ * see feedFrames.ts for how a frame is counted): the undrawn share during the fling and at rest, and
+ * how long after the last scroll event the first fully drawn frame came.
  * Run after `npx vite build`: npx tsx bench/feed.bench.ts
  *   BENCH_FEED_RUNS=n        repetitions (5)
  *   BENCH_FEED_BASELINE=rev  the build the windowed list is compared with (the last one without it; "none" skips it)
  *   BENCH_FEED_CURRENT=none  measures the comparison build only
+ *   BENCH_FEED_LOOK=dark,cards  the palette and layout (light time line otherwise)
+ *   BENCH_FEED_SAVE=dir      keeps the screencast frame in the middle of each measured fling there
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
+import { judgeFling, recordScreencast, type FlingLook, type ListLook, type Rgb } from './feedFrames';
 
 const FLASHES = 2000;
 const RUNS = Number(process.env.BENCH_FEED_RUNS ?? 5);
@@ -28,7 +34,11 @@ const SLOW_PX_PER_S = 7200;
 const SLOW_DISTANCE_PX = 20_000;
 const FLING_PX_PER_S = 30_000;
 const FRAME_MS = 1000 / 60;
-const TARGETS = { listNodes: 5000, heapMb: 15, p95Ms: 20 };
+const TARGETS = { listNodes: 5000, heapMb: 15, p95Ms: 20, undrawn: 0.1, fullyDrawnMs: 100 };
+const LOOK = (process.env.BENCH_FEED_LOOK ?? '').split(',');
+const SAVE_DIR = process.env.BENCH_FEED_SAVE;
+/** How long the screencast goes on after the fling, for the list to be drawn at rest. */
+const AFTER_FLING_MS = 1500;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const REPO_ROOT = join(import.meta.dirname, '..');
 
@@ -56,6 +66,7 @@ interface Figures {
   heapMb: number;
   slow: Frames;
   fling: Frames;
+  look: FlingLook;
 }
 
 async function post<T>(base: string, path: string, body: unknown): Promise<T> {
@@ -172,6 +183,53 @@ const toTop = async (page: Page) => {
   await page.waitForTimeout(500);
 };
 
+/** The list's rectangle and colours, and a listener keeping the time of its last scroll event (wall clock). */
+const readLook = (page: Page) =>
+  page.evaluate(() => {
+    const scroller = document.querySelector<HTMLElement>('.article-list') as HTMLElement;
+    const record = window as unknown as { __lastScroll: number; __watching?: boolean };
+    if (!record.__watching) {
+      record.__watching = true;
+      scroller.addEventListener('scroll', (event) => (record.__lastScroll = performance.timeOrigin + event.timeStamp), { passive: true });
+    }
+    const rgb = (value: string) => (value.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+    const probe = document.createElement('div');
+    probe.style.background = 'var(--active-color)';
+    document.body.append(probe);
+    const ghost = rgb(getComputedStyle(probe).backgroundColor);
+    probe.remove();
+    const rect = scroller.getBoundingClientRect();
+    const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    return {
+      left: rect.left,
+      top: rect.top,
+      width: rect.width,
+      height: rect.height,
+      viewportWidth: innerWidth,
+      ruleX: scroller.classList.contains('article-list--cards') ? null : 0.4 * rootPx + 0.5,
+      background: rgb(getComputedStyle(scroller).backgroundColor),
+      ghost,
+    };
+  }) as Promise<Omit<ListLook, 'background' | 'ghost'> & { background: number[]; ghost: number[] }>;
+
+/** One more fling down the list, recorded from the compositor's frames. */
+async function lookAtFling(page: Page, cdp: CDPSession, range: number, name: string, run: number): Promise<FlingLook> {
+  const read = await readLook(page);
+  const look: ListLook = { ...read, background: read.background as Rgb, ghost: read.ghost as Rgb };
+  const recording = await recordScreencast(cdp, () => scrollGesture(cdp, -range, FLING_PX_PER_S, 'mouse'), AFTER_FLING_MS);
+  const stoppedAt = await page.evaluate(() => (window as unknown as { __lastScroll: number }).__lastScroll);
+  const judged = judgeFling(recording, stoppedAt, look);
+  if (SAVE_DIR) {
+    mkdirSync(SAVE_DIR, { recursive: true });
+    const during = recording.frames.filter((frame) => frame.at <= stoppedAt);
+    const file = (which: string) => join(SAVE_DIR, `${name.replaceAll(' ', '-')}-${LOOK.join('-') || 'light'}-${run}-${which}.jpg`);
+    const middle = during[Math.floor(during.length / 2)];
+    if (middle) writeFileSync(file('middle'), middle.data);
+    if (judged.worstFrame >= 0) writeFileSync(file('worst'), recording.frames[judged.worstFrame].data);
+  }
+  return judged;
+}
+
 /** One variant: a fresh back end serving `distDir`, 2,000 flashes loaded, then five repetitions. */
 async function measure(distDir: string | undefined, name: string): Promise<Figures[]> {
   const dir = mkdtempSync(join(tmpdir(), 'kesto-feed-bench-'));
@@ -186,6 +244,14 @@ async function measure(distDir: string | undefined, name: string): Promise<Figur
     // tsx keeps function names with a helper that the page does not have
     await context.addInitScript({ content: 'self.__name = (fn) => fn;' });
     await context.addInitScript((user) => localStorage.setItem('adk-user', user), JSON.stringify(session));
+    await context.addInitScript(
+      ({ dark, cards }) => {
+        localStorage.setItem('adk-theme', String(dark));
+        localStorage.setItem('adk-FollowSystem', 'false');
+        localStorage.setItem('adk-homeUI', String(cards));
+      },
+      { dark: LOOK.includes('dark'), cards: LOOK.includes('cards') },
+    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const loaded = countLoaded(page);
@@ -220,10 +286,14 @@ async function measure(distDir: string | undefined, name: string): Promise<Figur
       });
       // a gesture the page did not follow would measure an idle page
       if (reached < range * 0.9) throw new Error(`the fling reached ${Math.round(reached)} of ${Math.round(range)} px`);
+      await toTop(page);
+      const look = await lookAtFling(page, cdp, range, name, run);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const figures = { flashes: loaded(), listNodes, listNodesAtEnd, pageNodes: counters.nodes, listeners: counters.jsEventListeners, heapMb: heap.usedSize / 2 ** 20, slow, fling };
+      const figures = { flashes: loaded(), listNodes, listNodesAtEnd, pageNodes: counters.nodes, listeners: counters.jsEventListeners, heapMb: heap.usedSize / 2 ** 20, slow, fling, look };
       console.log(
-        `  ${name} ${run}/${RUNS}: ${figures.listNodes} list nodes (${listNodesAtEnd} at the end), heap ${figures.heapMb.toFixed(1)} MB, slow p95 ${slow.p95.toFixed(1)} ms (${slow.missed} of ${slow.frames} past 16.7 ms), fling p95 ${fling.p95.toFixed(1)} ms (${fling.missed} of ${fling.frames})`,
+        `  ${name} ${run}/${RUNS}: ${figures.listNodes} list nodes (${listNodesAtEnd} at the end), heap ${figures.heapMb.toFixed(1)} MB, slow p95 ${slow.p95.toFixed(1)} ms (${slow.missed} of ${slow.frames} past 16.7 ms), fling p95 ${fling.p95.toFixed(1)} ms (${fling.missed} of ${fling.frames}); ` +
+          `undrawn during the fling ${pct(look.undrawnMedian)} (worst ${pct(look.undrawnWorst)}, ${look.framesDuring} frames, ${pct(look.withPlaceholders)} with placeholders), ` +
+          `first fully drawn frame ${look.fullyDrawnAfterMs.toFixed(0)} ms after it stopped`,
       );
       runs.push(figures);
     }
@@ -239,6 +309,21 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const pct = (share: number) => `${(share * 100).toFixed(0)} %`;
+
+function medianLook(runs: FlingLook[]): FlingLook {
+  const of = (key: keyof FlingLook) => median(runs.map((run) => run[key]));
+  return {
+    framesDuring: of('framesDuring'),
+    undrawnMedian: of('undrawnMedian'),
+    undrawnWorst: of('undrawnWorst'),
+    withPlaceholders: of('withPlaceholders'),
+    undrawnAtRest: of('undrawnAtRest'),
+    fullyDrawnAfterMs: of('fullyDrawnAfterMs'),
+    worstFrame: -1,
+  };
 }
 
 function medianFrames(runs: Frames[]): Frames {
@@ -257,6 +342,7 @@ function medians(runs: Figures[]): Figures {
     heapMb: of('heapMb'),
     slow: medianFrames(runs.map((run) => run.slow)),
     fling: medianFrames(runs.map((run) => run.fling)),
+    look: medianLook(runs.map((run) => run.look)),
   };
 }
 
@@ -286,11 +372,22 @@ async function main(): Promise<void> {
       line(`${label}: frames past 16.7 ms`, windowed[key].missed, plain[key].missed);
       line(`${label}: long tasks`, windowed[key].longTasks, plain[key].longTasks);
     }
+    const share = (label: string, a: number, b: number) => console.log(`  ${label.padEnd(30)}${pct(a).padStart(12)}${pct(b).padStart(12)}`);
+    line('screencast: frames in the fling', windowed.look.framesDuring, plain.look.framesDuring);
+    share('  undrawn, median frame', windowed.look.undrawnMedian, plain.look.undrawnMedian);
+    share('  undrawn, worst frame', windowed.look.undrawnWorst, plain.look.undrawnWorst);
+    share('  frames with placeholders', windowed.look.withPlaceholders, plain.look.withPlaceholders);
+    share('  undrawn at rest after it', windowed.look.undrawnAtRest, plain.look.undrawnAtRest);
+    line('  first fully drawn after, ms', windowed.look.fullyDrawnAfterMs, plain.look.fullyDrawnAfterMs);
     console.log('\nTargets for the windowed list');
     console.log(`  DOM nodes in the list < ${TARGETS.listNodes}: ${windowed.listNodes} ${verdict(windowed.listNodes < TARGETS.listNodes)}`);
     console.log(`  JS heap < ${TARGETS.heapMb} MB: ${windowed.heapMb.toFixed(1)} MB ${verdict(windowed.heapMb < TARGETS.heapMb)}`);
     console.log(`  slow scroll p95 < ${TARGETS.p95Ms} ms: ${windowed.slow.p95.toFixed(1)} ms ${verdict(windowed.slow.p95 < TARGETS.p95Ms)}`);
     console.log(`  fling p95 < ${TARGETS.p95Ms} ms: ${windowed.fling.p95.toFixed(1)} ms ${verdict(windowed.fling.p95 < TARGETS.p95Ms)}`);
+    console.log(`  no fling frame over ${pct(TARGETS.undrawn)} undrawn: worst ${pct(windowed.look.undrawnWorst)} ${verdict(windowed.look.undrawnWorst <= TARGETS.undrawn)}`);
+    console.log(
+      `  first fully drawn frame ≤ ${TARGETS.fullyDrawnMs} ms after the fling: ${windowed.look.fullyDrawnAfterMs.toFixed(0)} ms ${verdict(windowed.look.fullyDrawnAfterMs <= TARGETS.fullyDrawnMs)}`,
+    );
   } finally {
     baseline?.cleanup();
   }

@@ -1,7 +1,10 @@
-// First-screen weight: the compressed JavaScript and CSS "/login" and a signed-in "/home" need before they can be used.
+// First-screen weight: the compressed JavaScript and CSS "/login" and a signed-in "/home" need before they can be used,
+// from the build's preload lists (what is sent before the first paint), and for "/home" also what a first visit in
+// the browser has received by the time its first flash is in the document (the files loaded after the first paint included).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { firstVisit } from './firstVisit';
 
 /** What the build's first-screen preload wrote: the entry's files and each start path's files beyond them. */
 interface FirstScreens {
@@ -78,6 +81,7 @@ const summary: string[] = [];
 let allWithin = true;
 let allKeptOut = true;
 
+const preloaded: Record<string, { files: string[]; gzip: number }> = {};
 for (const path of PAGES) {
   const own = screens.paths[path];
   if (!own) throw new Error(`the build preloads nothing for "${path}"`);
@@ -88,6 +92,7 @@ for (const path of PAGES) {
 
   console.log(`\n${'-'.repeat(72)}\nFirst screen "${path}"${path === '/home' ? ' (signed in)' : ''}: the entry's files and the ${own.length} the page asks for beside it`);
   const total = printTable('JavaScript and CSS', code.map(measure));
+  preloaded[path] = { files: code, gzip: total.gzip };
   const fonts = assetFiles.filter((file) => /\.(woff2?|ttf|otf|eot)$/.test(file));
   const pictures = assetFiles.filter((file) => !fonts.includes(file));
   if (fonts.length) printTable('Fonts the styles name (apart; fetched only for text that uses them)', fonts.map(measure));
@@ -111,3 +116,17 @@ console.log(`\nJavaScript + CSS before the first paint, side by side (target ≤
 for (const line of summary) console.log(line);
 console.log(`Target: JavaScript + CSS ≤ ${TARGET_KB} KB gzip for both: ${allWithin ? 'PASS' : 'MISS'}`);
 console.log(`Target: long poster, cropper, hls player and html2canvas kept out: ${allKeptOut ? 'PASS' : 'MISS'}`);
+
+// what the first flash waited for: every script and stylesheet of the build whose answer ended before the flash was in the document
+const visit = await firstVisit('/home');
+const before = preloaded['/home'];
+const flashCode = visit.beforeFlash.filter((file) => /\.(m?js|css)$/.test(file));
+const flashOther = visit.beforeFlash.filter((file) => !flashCode.includes(file));
+console.log(`\n${'-'.repeat(72)}\nFirst visit of "/home" in the browser (signed in, nothing cached): first paint at ${visit.firstPaintMs.toFixed(0)} ms, first flash at ${visit.firstFlashMs.toFixed(0)} ms`);
+const late = flashCode.filter((file) => !before.files.includes(file));
+const flashTotal = printTable('JavaScript and CSS received before the first flash was in the document', flashCode.map(measure));
+if (late.length) console.log(`  not in the first paint's preloads, fetched after it: ${late.join(', ')}`);
+if (flashOther.length) printTable('Fonts and pictures received by then (apart)', flashOther.map(measure));
+const flashWithin = flashTotal.gzip / 1024 <= TARGET_KB;
+console.log(`\n"/home": JavaScript + CSS sent before the first paint ${kb(before.gzip).trim()} KB gzip, needed before the first flash ${kb(flashTotal.gzip).trim()} KB gzip`);
+console.log(`Target: JavaScript + CSS before the first flash of "/home" ≤ ${TARGET_KB} KB gzip: ${flashWithin ? 'PASS' : 'MISS'}`);

@@ -192,3 +192,50 @@ test.describe('feed list at length', () => {
     }
   });
 });
+
+test.describe('undrawn blocks', () => {
+  for (const [palette, cards] of [
+    ['light', false],
+    ['dark', false],
+    ['light', true],
+    ['dark', true],
+  ] as const) {
+    test(`look like rows of flashes, never blank (${palette}, ${cards ? 'cards' : 'time line'})`, async ({ signedInPage: page }) => {
+      await page.addInitScript(
+        ({ dark, cards: asCards }) => {
+          localStorage.setItem('adk-theme', String(dark));
+          localStorage.setItem('adk-FollowSystem', 'false');
+          localStorage.setItem('adk-homeUI', String(asCards));
+        },
+        { dark: palette === 'dark', cards },
+      );
+      await openLongFeed(page, 100);
+      await jumpTo(page, 0);
+      const empty = list(page).locator('.flash-block--empty').last();
+      const look = await empty.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const probe = document.createElement('div');
+        probe.style.color = 'var(--active-color)';
+        element.parentElement?.append(probe);
+        const ghost = getComputedStyle(probe).color;
+        probe.remove();
+        return {
+          height: element.getBoundingClientRect().height,
+          tile: Number.parseFloat(style.getPropertyValue('--flash-h')),
+          layers: style.backgroundImage.match(/gradient\(/g)?.length ?? 0,
+          ghost,
+          image: style.backgroundImage,
+          list: getComputedStyle(element.closest('.article-list') as Element).backgroundColor,
+        };
+      });
+      // one placeholder row per flash the box stands for: the rows divide its height evenly
+      const rows = look.height / look.tile;
+      expect(rows).toBeGreaterThanOrEqual(1);
+      expect(Math.abs(rows - Math.round(rows))).toBeLessThan(0.01);
+      // a dot, a time, a headline, lines of text and the footer, drawn in the palette's placeholder grey
+      expect(look.layers).toBeGreaterThanOrEqual(8);
+      expect(look.image).toContain(look.ghost);
+      expect(look.ghost).not.toBe(look.list);
+    });
+  }
+});
