@@ -2,6 +2,8 @@ import { expect, type Page, type Request } from '@playwright/test';
 
 /** Pushes `path` on the running app's router, as a tap on a link would; nothing more is waited for. */
 export async function routerPush(page: Page, path: string): Promise<void> {
+  // what is on the screen may still be the page's own picture of it (the home snapshot): the app first
+  await page.waitForFunction(() => !!(document.querySelector('#app') as (Element & { __vue_app__?: unknown }) | null)?.__vue_app__);
   await page.evaluate(async (target) => {
     const root = document.querySelector('#app') as Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } };
     const router = root.__vue_app__?.config.globalProperties.$router as { push(to: string): Promise<unknown> } | undefined;
