@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, resetDb, test } from './fixtures';
-import { TEST_SERVER_ENV } from './helpers/server';
+import { flashes, list, newsroom, pill, type Flash } from './helpers/feedNews';
 import { setHidden } from './helpers/visibility';
 
 // Publishing changes the one feed every test reads, so these run alone, after the others, on a fresh seed.
@@ -8,14 +8,6 @@ import { setHidden } from './helpers/visibility';
 
 const INTERVAL_MS = 1500;
 
-interface Flash {
-  id: number;
-  title: string | null;
-}
-
-const list = (page: Page) => page.locator('.van-tab__panel:visible .article-list');
-const flashes = (page: Page) => list(page).locator('[data-flash]');
-const pill = (page: Page) => list(page).locator('[data-new-flashes]');
 
 /** A check (or a pull): type 1 with a cursor. The date row's type 1 request has none. */
 function isNewerPage(request: Request): boolean {
@@ -26,13 +18,7 @@ function isNewerPage(request: Request): boolean {
 let serial = 0;
 async function publish(api: APIRequestContext, over: { label?: string; key?: boolean } = {}): Promise<Flash> {
   serial += 1;
-  const answer = await api.post('/admin/news', {
-    headers: { Authorization: `Bearer ${TEST_SERVER_ENV.KESTO_ADMIN_TOKEN}` },
-    data: { title: `刚刚发布的快讯${serial}号`, content: `这是浏览器测试发布的第${serial}条快讯。`, ...over },
-  });
-  const body = (await answer.json()) as { code: number; data: Flash };
-  expect(body.code).toBe(200);
-  return body.data;
+  return newsroom(api, 'post', '/admin/news', { title: `刚刚发布的快讯${serial}号`, content: `这是浏览器测试发布的第${serial}条快讯。`, ...over });
 }
 
 /** The feed against a back end that pushes nothing: its stream path answers 404, so the lists keep their timer. */

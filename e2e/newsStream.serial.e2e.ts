@@ -1,32 +1,19 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expect, resetDb, test } from './fixtures';
-import { TEST_SERVER_ENV } from './helpers/server';
+import { flashes, list, newsroom, pill, type Flash } from './helpers/feedNews';
 import { setHidden } from './helpers/visibility';
 
 // The newsroom pushes its changes; the feed takes them as they come. Publishing changes the one feed
 // every test reads, so these run alone, after the others, on a fresh seed. The lists keep their
 // 30-second timer: anything that shows within seconds here came by the stream.
 
-interface Flash {
-  id: number;
-  title: string | null;
-}
-
-const list = (page: Page) => page.locator('.van-tab__panel:visible .article-list');
-const flashes = (page: Page) => list(page).locator('[data-flash]');
-const pill = (page: Page) => list(page).locator('[data-new-flashes]');
 const isStream = (request: Request) => new URL(request.url()).pathname === '/ainews/news/stream';
 
 let serial = 0;
-async function admin(api: APIRequestContext, method: 'post' | 'patch' | 'delete', path: string, data?: Record<string, unknown>): Promise<Flash> {
-  const answer = await api[method](path, { headers: { Authorization: `Bearer ${TEST_SERVER_ENV.KESTO_ADMIN_TOKEN}` }, data });
-  const body = (await answer.json()) as { code: number; data: Flash };
-  expect(body.code).toBe(200);
-  return body.data;
-}
+
 const publish = (api: APIRequestContext, over: Record<string, unknown> = {}) => {
   serial += 1;
-  return admin(api, 'post', '/admin/news', { title: `推送的快讯${serial}号`, content: `这是推送测试发布的第${serial}条快讯。`, ...over });
+  return newsroom(api, 'post', '/admin/news', { title: `推送的快讯${serial}号`, content: `这是推送测试发布的第${serial}条快讯。`, ...over });
 };
 
 /** Home with its stream open. */
@@ -80,15 +67,15 @@ test.describe('pushed news', () => {
     const place = await inView();
 
     // both above the reader: the second is rewritten at another length, the third withdrawn
-    await admin(api, 'patch', `/admin/news/${second}`, { content: '这条快讯刚刚被编辑过，内容更短。' });
+    await newsroom(api, 'patch', `/admin/news/${second}`, { content: '这条快讯刚刚被编辑过，内容更短。' });
     await expect(flashes(page).nth(1)).toContainText('这条快讯刚刚被编辑过，内容更短。');
-    await admin(api, 'delete', `/admin/news/${third}`);
+    await newsroom(api, 'delete', `/admin/news/${third}`);
     await expect(flashes(page)).toHaveCount(19);
     expect(await inView()).toEqual(place);
 
     // in view: edited where it stands
     await list(page).evaluate((element) => element.scrollTo({ top: 0 }));
-    await admin(api, 'patch', `/admin/news/${second}`, { title: '改过的标题' });
+    await newsroom(api, 'patch', `/admin/news/${second}`, { title: '改过的标题' });
     await expect(flashes(page).nth(1)).toContainText('改过的标题');
   });
 
