@@ -154,6 +154,8 @@ test.describe('the floating ball and the text under it', () => {
       }
       await openInApp(page, path);
       await expect(page.locator(text).first()).toBeVisible({ timeout: 10_000 });
+      // the list's examples stand until the answer is in: its own twelve first, or the end moves on
+      if (path === '/collection') await expect(page.locator('[data-collection-card]')).toHaveCount(12);
       await expectAtRest(page);
       const scrolling = keepScrolling(page, scroller);
       await expectDockedClear(page, () => textBoxesIn(page, text));
