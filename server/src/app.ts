@@ -130,7 +130,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
     existLimits: new ExistLimits(limitLog, options.limits),
   };
 
-  installHttp(app);
+  installHttp(app, { requestLog: options.logger });
   await installSecurity(app, options);
   await installCompression(app);
   await app.register(multipart);

@@ -70,7 +70,7 @@ export class ReaderPool implements PageRunner {
   }
 
   /** Runs every statement of one page on the least busy thread, in order on that one connection. */
-  async run(read: () => Generator<ReadStep, string | null, unknown[]>): Promise<string | null> {
+  async run(read: () => Generator<ReadStep, Buffer | null, unknown[]>): Promise<Buffer | null> {
     if (this.closed) throw new Error('the reader threads are closed');
     // started at the first search: a server that is never searched starts no threads
     while (this.threads.length < this.size) this.threads.push(this.start());
