@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { flash, startServer, type TestServer } from './testing/fixtures';
 import { chosenEncoding } from './compression';
 import { openDatabase } from './db/open';
+import { NewsQueries } from './db/news';
 
 const TOKEN = 'compression-admin-token-0123456789';
 const auth = { authorization: `Bearer ${TOKEN}` };
@@ -143,6 +144,25 @@ describe('kept feed pages', () => {
       expect(after[2].content).toBe(before[2].content);
     }
     expect((await inject(url)).json().data[3].content).toBe('另一个进程改写的正文');
+  });
+});
+
+describe('kept flashes and other processes', () => {
+  it('keeps them through another process\'s writes elsewhere, and forgets them when it changes the feed', async () => {
+    await inject(FIRST);
+    const forget = vi.spyOn(NewsQueries.prototype, 'clearCache');
+    const other = openDatabase(join(server.dir, 'db', 'kesto.db'));
+    try {
+      other.prepare('INSERT INTO feedback (user_id, phone, content, created_at) VALUES (NULL, ?, ?, ?)').run('13800138000', '别的进程写的反馈', Date.now());
+      await inject(FIRST);
+      expect(forget).not.toHaveBeenCalled();
+      other.prepare('UPDATE news SET title = ? WHERE id = (SELECT max(id) FROM news)').run('别的进程改的标题');
+      const after = (await inject(FIRST)).json() as { data: { title: string }[] };
+      expect(forget).toHaveBeenCalledTimes(1);
+      expect(after.data[0].title).toBe('别的进程改的标题');
+    } finally {
+      other.close();
+    }
   });
 });
 

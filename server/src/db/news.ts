@@ -151,6 +151,8 @@ export class NewsQueries {
   private readonly existing;
   private readonly dataVersion;
   private seenVersion: unknown = null;
+  private readonly newsChanges;
+  private seenChanges: unknown = null;
   // counts every forgetting of the kept pages, so a read that was under way meanwhile is not kept
   private generation = 0;
   private readonly budget: number;
@@ -161,8 +163,9 @@ export class NewsQueries {
     options: { runner?: PageRunner | null; budget?: number } = {},
   ) {
     this.existing = db.prepare('SELECT 1 FROM news WHERE id = ?').pluck();
-    // changes when another connection (the publish command) commits to the file
+    // changes when another connection (the publish command, another server) commits to the file
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.newsChanges = db.prepare("SELECT value FROM meta WHERE key = 'news_changes'").pluck();
     this.runner = options.runner ?? null;
     this.budget = options.budget ?? (this.runner ? THREAD_ROW_BUDGET : KEYWORD_ROW_BUDGET);
   }
@@ -194,12 +197,16 @@ export class NewsQueries {
     return this.keep(key, await this.runner.run(() => this.readPage(q)), generation);
   }
 
-  /** The kept pages' key; forgets them all first when another connection has written since. */
+  /** The kept pages' key; forgets what is kept first when another connection has changed the feed since. */
   private cacheKey(q: NewsPageQuery): string {
     const version = this.dataVersion.get();
     if (version !== this.seenVersion) {
-      this.clearCache();
       this.seenVersion = version;
+      const changes = this.newsChanges.get();
+      if (changes !== this.seenChanges) {
+        this.clearCache();
+        this.seenChanges = changes;
+      }
     }
     return JSON.stringify([q.cursor, q.type, q.size, q.label, q.keywords, q.keyDay]);
   }
