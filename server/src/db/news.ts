@@ -1,6 +1,7 @@
 import type { Db } from './open';
 import { chineseDate } from '../dates';
 import { FEED_ID_LIMIT, feedKeySql } from './schema';
+import { FeedOrder } from './feedOrder';
 
 const where = (conditions: string[]) => (conditions.length ? `WHERE ${conditions.join(' AND ')}` : '');
 
@@ -148,6 +149,8 @@ export class NewsQueries {
   // each flash's JSON in UTF-8 by id, oldest kept first, for the pages read on this thread
   private readonly fragments = new Map<number, Buffer>();
   private fragmentBytes = 0;
+  // the feed's order, read at the first page after each change
+  private order: FeedOrder | null = null;
   private readonly existing;
   private readonly dataVersion;
   private seenVersion: unknown = null;
@@ -217,6 +220,12 @@ export class NewsQueries {
   }
 
   private *readPage(q: NewsPageQuery): PageRead {
+    // the plain feed and a label's: the order in memory says which flashes, the kept JSON what they say
+    if (q.keywords === null && q.keyDay === null) {
+      this.order ??= FeedOrder.read(this.db);
+      const ids = this.order.page(q.cursor, q.cursor !== null && q.type === 1, q.size, q.label);
+      if (ids !== undefined) return jsonArray(yield* this.items(ids));
+    }
     let cursor: { stamp: number } | null = null;
     if (q.cursor !== null) {
       // a withdrawn flash is still a cursor: its reader pages on from where it stood
@@ -344,6 +353,7 @@ export class NewsQueries {
     this.pages.clear();
     this.fragments.clear();
     this.fragmentBytes = 0;
+    this.order = null;
     this.generation++;
   }
 
