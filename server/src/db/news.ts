@@ -114,19 +114,24 @@ export const ITEM_JSON = `json_object('id', n.id, 'title', n.title, 'content', n
 // A page's flashes come out of SQLite as UTF-8 bytes: no decoding into a JavaScript string
 // and encoding again for the socket, and the kept page is the very bytes that are sent.
 const PAGE_ITEM = `CAST(${ITEM_JSON} AS BLOB)`;
-const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
 
-/** The JSON array of the rows' items, each already UTF-8 JSON. */
-function jsonArray(rows: unknown[]): Buffer {
-  const parts: Uint8Array[] = [OPEN];
+/** Bytes put around every page: the answer that carries it, so a kept page is what goes out. */
+interface PageFrame {
+  head: Buffer;
+  tail: Buffer;
+}
+const BARE: PageFrame = { head: Buffer.from('['), tail: Buffer.from(']') };
+
+/** The JSON array of the rows' items (each already UTF-8 JSON) in its frame, in one allocation. */
+function framedArray(frame: PageFrame, rows: unknown[]): Buffer {
+  const parts: Uint8Array[] = [frame.head];
   rows.forEach((row, i) => {
     if (i > 0) parts.push(COMMA);
     // a reader thread's rows arrive as plain byte arrays
     parts.push(row as Uint8Array);
   });
-  parts.push(CLOSE);
+  parts.push(frame.tail);
   return Buffer.concat(parts);
 }
 
@@ -160,11 +165,14 @@ export class NewsQueries {
   private generation = 0;
   private readonly budget: number;
   private readonly runner: PageRunner | null;
+  private readonly frame: PageFrame;
 
   constructor(
     private readonly db: Db,
-    options: { runner?: PageRunner | null; budget?: number } = {},
+    options: { runner?: PageRunner | null; budget?: number; frame?: { head: string; tail: string } } = {},
   ) {
+    // the head ends the frame's text where the array begins, the tail closes both
+    this.frame = options.frame ? { head: Buffer.from(`${options.frame.head}[`), tail: Buffer.from(`]${options.frame.tail}`) } : BARE;
     this.existing = db.prepare('SELECT 1 FROM news WHERE id = ?').pluck();
     // changes when another connection (the publish command, another server) commits to the file
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
@@ -174,8 +182,9 @@ export class NewsQueries {
   }
 
   /**
-   * The page as a JSON array in UTF-8, or null when the cursor names no flash; read on this thread.
-   * A kept page is handed out as the same object each time, so what is made from it can be kept beside it.
+   * The page as a JSON array in UTF-8 inside the frame, or null when the cursor names no flash; read
+   * on this thread. A kept page is handed out as the same object each time, so what is made from it
+   * (its compressed copies) can be kept beside it.
    */
   pageJson(q: NewsPageQuery): Buffer | null {
     const key = this.cacheKey(q);
@@ -224,7 +233,7 @@ export class NewsQueries {
     if (q.keywords === null && q.keyDay === null) {
       this.order ??= FeedOrder.read(this.db);
       const ids = this.order.page(q.cursor, q.cursor !== null && q.type === 1, q.size, q.label);
-      if (ids !== undefined) return jsonArray(yield* this.items(ids));
+      if (ids !== undefined) return framedArray(this.frame, yield* this.items(ids));
     }
     let cursor: { stamp: number } | null = null;
     if (q.cursor !== null) {
@@ -254,7 +263,7 @@ export class NewsQueries {
       params.kw = q.keywords;
       rows = yield* this.keywordPage(q.keywords, filters, params, newer, cursor !== null);
     }
-    return jsonArray(rows);
+    return framedArray(this.frame, rows);
   }
 
   /**
@@ -340,8 +349,11 @@ export class NewsQueries {
   }
 
   page(q: NewsPageQuery): NewsItem[] | null {
-    const json = this.pageJson(q);
-    return json === null ? null : (JSON.parse(json.toString('utf8')) as NewsItem[]);
+    const framed = this.pageJson(q);
+    if (framed === null) return null;
+    // the array alone, brackets included
+    const array = framed.subarray(this.frame.head.length - 1, framed.length - this.frame.tail.length + 1);
+    return JSON.parse(array.toString('utf8')) as NewsItem[];
   }
 
   /**

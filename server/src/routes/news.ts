@@ -6,24 +6,11 @@ import { isoDay } from '../dates';
 import { SEARCH_LIMIT_MSG } from '../limits/searchLimits';
 import { keepCompressed } from '../compression';
 
-// the page is already JSON: it is wrapped instead of parsed and serialised again
-const ENVELOPE_HEAD = Buffer.from('{"code":200,"msg":"ok","data":');
-const ENVELOPE_TAIL = Buffer.from('}');
+/** The envelope a feed page travels in: pages are read into it, never parsed and serialised again. */
+export const PAGE_ENVELOPE = { head: '{"code":200,"msg":"ok","data":', tail: '}' };
 
 /** The feed: cursor pages and the label list. */
 export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
-  // a kept page is handed out as the same object each time: its answer (and the answer's
-  // compressed copies) is made once and forgotten with the page
-  const answers = new WeakMap<Buffer, Buffer>();
-  const answer = (page: Buffer) => {
-    let body = answers.get(page);
-    if (body === undefined) {
-      body = keepCompressed(Buffer.concat([ENVELOPE_HEAD, page, ENVELOPE_TAIL]));
-      answers.set(page, body);
-    }
-    return body;
-  };
-
   app.get('/ainews/news/get', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     const rawId = q.id;
@@ -43,7 +30,8 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
       keyDay: hotSpot ? isoDay(ctx.options.now()) : null,
     });
     if (page === null) return fail('该快讯不存在或已删除', 404);
-    return reply.type('application/json; charset=utf-8').send(answer(page));
+    // the page comes in its envelope and is kept as one object: its compressed copies are kept with it
+    return reply.type('application/json; charset=utf-8').send(keepCompressed(page));
   });
 
   app.get('/ainews/news/label', async () => ok(ctx.news.labels()));
