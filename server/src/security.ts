@@ -113,38 +113,43 @@ export function pageDirectives(options: Pick<ServerOptions, 'distDir' | 'clientH
  * any route: the policy documents and media get their own policies by their paths.
  */
 export async function installSecurity(app: FastifyInstance, options: ServerOptions): Promise<void> {
+  // each policy is made once here: the helmet plugin would parse it again for every answer
+  const { contentSecurityPolicy } = helmet;
+  const pagePolicy = contentSecurityPolicy({ useDefaults: false, directives: pageDirectives(options) });
+  const docs = documentHashes(join(options.dataDir, 'docs'));
+  // the policy documents are shown in the app's own dialogs, and only there
+  const documentPolicy = contentSecurityPolicy({
+    useDefaults: false,
+    directives: {
+      'default-src': ["'none'"],
+      'script-src': docs.scripts.length ? docs.scripts : ["'none'"],
+      'style-src': docs.styles.length ? docs.styles : ["'none'"],
+      'img-src': ["'self'", 'data:'],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+      'frame-ancestors': ["'self'", ...options.corsOrigins],
+    },
+  });
+  // pictures and readings are drawn into posters and played by shells on other origins; nothing in them runs
+  const mediaPolicy = contentSecurityPolicy({ useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } });
+
   const base: FastifyHelmetOptions = {
-    contentSecurityPolicy: { useDefaults: false, directives: pageDirectives(options) },
+    contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
   };
-  const docs = documentHashes(join(options.dataDir, 'docs'));
-  // the policy documents are shown in the app's own dialogs, and only there
-  const documentPolicy: FastifyHelmetOptions = {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        'default-src': ["'none'"],
-        'script-src': docs.scripts.length ? docs.scripts : ["'none'"],
-        'style-src': docs.styles.length ? docs.styles : ["'none'"],
-        'img-src': ["'self'", 'data:'],
-        'base-uri': ["'none'"],
-        'form-action': ["'none'"],
-        'frame-ancestors': ["'self'", ...options.corsOrigins],
-      },
-    },
-    frameguard: { action: 'sameorigin' },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  };
-  // pictures and readings are drawn into posters and played by shells on other origins; nothing in them runs
-  const mediaPolicy: FastifyHelmetOptions = {
-    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  };
+  const documentHeaders: FastifyHelmetOptions = { contentSecurityPolicy: false, frameguard: { action: 'sameorigin' }, crossOriginResourcePolicy: { policy: 'cross-origin' } };
+  const mediaHeaders: FastifyHelmetOptions = { contentSecurityPolicy: false, crossOriginResourcePolicy: { policy: 'cross-origin' } };
   app.addHook('onRoute', (route) => {
-    const policy = route.url.startsWith('/static/') ? documentPolicy : /^\/(media|live)\//.test(route.url) ? mediaPolicy : null;
-    if (policy) route.config = Object.assign(route.config ?? {}, { helmet: policy });
+    const kind = route.url.startsWith('/static/') ? 'document' : /^\/(media|live)\//.test(route.url) ? 'media' : null;
+    if (kind === 'document') route.config = Object.assign(route.config ?? {}, { helmet: documentHeaders, csp: documentPolicy });
+    if (kind === 'media') route.config = Object.assign(route.config ?? {}, { helmet: mediaHeaders, csp: mediaPolicy });
+  });
+  // every answer carries a policy: its route's, else the page's (unknown addresses included)
+  app.addHook('onRequest', (request, reply, done) => {
+    const policy = (request.routeOptions.config as { csp?: typeof pagePolicy }).csp ?? pagePolicy;
+    policy(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
   await app.register(helmet, base);
 
