@@ -53,6 +53,8 @@ class ReaderThread {
  */
 export class ReaderPool implements PageRunner {
   private readonly threads: ReaderThread[] = [];
+  // reads waiting for a free thread, first come first served
+  private readonly waiting: { resolve(thread: ReaderThread): void; reject(err: Error): void }[] = [];
   private closed = false;
 
   constructor(
@@ -69,13 +71,16 @@ export class ReaderPool implements PageRunner {
     });
   }
 
-  /** Runs every statement of one page on the least busy thread, in order on that one connection. */
+  /**
+   * Runs every statement of one page on a free thread, in order on that one connection. A thread
+   * reads one page at a time and the next waiting page goes to whichever thread frees first, so a
+   * costly page holds up no page queued behind it on its thread.
+   */
   async run(read: () => Generator<ReadStep, Buffer | null, unknown[]>): Promise<Buffer | null> {
     if (this.closed) throw new Error('the reader threads are closed');
     // started at the first search: a server that is never searched starts no threads
     while (this.threads.length < this.size) this.threads.push(this.start());
-    const thread = this.threads.reduce((a, b) => (b.reads < a.reads ? b : a));
-    thread.reads++;
+    const thread = await this.free();
     try {
       const steps = read();
       let step = steps.next();
@@ -83,11 +88,31 @@ export class ReaderPool implements PageRunner {
       return step.value;
     } finally {
       thread.reads--;
+      this.handOn();
+    }
+  }
+
+  /** A thread with no page under way, now or as soon as one frees. */
+  private free(): Promise<ReaderThread> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      this.handOn();
+    });
+  }
+
+  /** Gives free threads to the pages waiting longest. */
+  private handOn(): void {
+    for (const thread of this.threads) {
+      if (this.waiting.length === 0) return;
+      if (thread.reads > 0) continue;
+      thread.reads++;
+      this.waiting.shift()?.resolve(thread);
     }
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const w of this.waiting.splice(0)) w.reject(new Error('the reader threads are closed'));
     await Promise.all(this.threads.map((t) => t.worker.terminate()));
   }
 }
