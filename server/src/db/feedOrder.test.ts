@@ -12,6 +12,8 @@ let labels: (string | null)[];
 let ids: number[];
 
 /** What the keyset statements of the database answer for the same page. */
+const at = (id: number | null) => (id === null ? null : { id, stamp: db.prepare('SELECT stamp FROM news WHERE id = ?').pluck().get(id) as number });
+
 function reference(cursor: number | null, newer: boolean, size: number, label: string | null): number[] {
   const byLabel = label === null ? '' : 'AND label = @label';
   if (cursor === null) return db.prepare(`SELECT id FROM news WHERE 1 ${byLabel} ORDER BY stamp DESC, id DESC LIMIT @size`).pluck().all({ size, label }) as number[];
@@ -31,7 +33,7 @@ beforeAll(() => {
      VALUES (NULL, ?, ?, '中', '2026-05-02', '09:00:00', 20260502090000, '', '2026-05-02T01:00:00.000Z')`,
   );
   for (let i = 0; i < 6; i++) insert.run(`同一秒的快讯${i}`, i % 2 ? '芯片' : '大模型');
-  order = FeedOrder.read(db);
+  order = new FeedOrder(db);
   labels = [null, ...(db.prepare('SELECT DISTINCT label FROM news').pluck().all() as string[]), '没有这个标签'];
   ids = db.prepare('SELECT id FROM news ORDER BY stamp DESC, id DESC').pluck().all() as number[];
 });
@@ -46,7 +48,7 @@ describe('the feed order in memory', () => {
       for (const label of labels) {
         for (const newer of [false, true]) {
           for (const size of [1, 7, 20, 100]) {
-            expect(order.page(cursor, newer, size, label), `cursor ${cursor} label ${label} newer ${newer} size ${size}`).toEqual(reference(cursor, newer, size, label));
+            expect(order.page(at(cursor), newer, size, label), `cursor ${cursor} label ${label} newer ${newer} size ${size}`).toEqual(reference(cursor, newer, size, label));
             compared++;
           }
         }
@@ -60,7 +62,7 @@ describe('the feed order in memory', () => {
       const seen: number[] = [];
       let cursor: number | null = null;
       for (;;) {
-        const page = order.page(cursor, false, 20, label) as number[];
+        const page = order.page(at(cursor), false, 20, label);
         if (page.length === 0) break;
         seen.push(...page);
         cursor = page[page.length - 1];
@@ -69,13 +71,15 @@ describe('the feed order in memory', () => {
     }
   });
 
-  it('leaves a cursor that is no flash of the feed to the database', () => {
-    const withdrawn = ids[5];
-    db.prepare('DELETE FROM news WHERE id = ?').run(withdrawn);
-    const after = FeedOrder.read(db);
-    expect(after.page(withdrawn, false, 20, null)).toBeUndefined();
-    expect(after.page(withdrawn, true, 20, '芯片')).toBeUndefined();
-    expect(after.page(999_999, false, 20, null)).toBeUndefined();
-    expect(after.page(ids[4], false, 2, null)).toEqual([ids[6], ids[7]]);
+  it('pages on from a withdrawn flash\'s place in the order', () => {
+    const withdrawn = { id: ids[5], stamp: db.prepare('SELECT stamp FROM news WHERE id = ?').pluck().get(ids[5]) as number };
+    const label = db.prepare('SELECT label FROM news WHERE id = ?').pluck().get(ids[5]) as string;
+    db.prepare('DELETE FROM news WHERE id = ?').run(withdrawn.id);
+    const after = new FeedOrder(db);
+    expect(after.page(withdrawn, false, 3, null)).toEqual([ids[6], ids[7], ids[8]]);
+    expect(after.page(withdrawn, true, 3, null)).toEqual([ids[4], ids[3], ids[2]]);
+    const ofLabel = db.prepare('SELECT id FROM news WHERE label = ? ORDER BY stamp DESC, id DESC').pluck().all(label) as number[];
+    const place = ofLabel.findIndex((id) => ids.indexOf(id) > 5);
+    expect(after.page(withdrawn, false, 2, label)).toEqual(ofLabel.slice(place, place + 2));
   });
 });

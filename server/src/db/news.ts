@@ -229,12 +229,6 @@ export class NewsQueries {
   }
 
   private *readPage(q: NewsPageQuery): PageRead {
-    // the plain feed and a label's: the order in memory says which flashes, the kept JSON what they say
-    if (q.keywords === null && q.keyDay === null) {
-      this.order ??= FeedOrder.read(this.db);
-      const ids = this.order.page(q.cursor, q.cursor !== null && q.type === 1, q.size, q.label);
-      if (ids !== undefined) return framedArray(this.frame, yield* this.items(ids));
-    }
     let cursor: { stamp: number } | null = null;
     if (q.cursor !== null) {
       // a withdrawn flash is still a cursor: its reader pages on from where it stood
@@ -246,6 +240,12 @@ export class NewsQueries {
       cursor = { stamp: stamp as number };
     }
     const newer = cursor !== null && q.type === 1;
+    // the plain feed and a label's: the order in memory says which flashes, the kept JSON what they say
+    if (q.keywords === null && q.keyDay === null) {
+      this.order ??= new FeedOrder(this.db);
+      const ids = this.order.page(cursor && { id: q.cursor as number, stamp: cursor.stamp }, newer, q.size, q.label);
+      return framedArray(this.frame, yield* this.items(ids));
+    }
     const filters: string[] = [];
     const params: Record<string, unknown> = { size: q.size };
     if (q.label !== null) {

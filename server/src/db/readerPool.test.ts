@@ -19,7 +19,7 @@ afterAll(() => {
 });
 
 describe('reader threads', () => {
-  it.each([1, 3])('reads one page at a time per thread (%i threads), every page answered in the order of its own steps', async (size) => {
+  it.each([1, 3])('reads at most two pages at a time per thread (%i threads), every page answered in the order of its own steps', async (size) => {
     const pool = new ReaderPool(join(dir, 'kesto.db'), size, 200);
     let underWay = 0;
     let most = 0;
@@ -35,7 +35,7 @@ describe('reader threads', () => {
     try {
       const answers = await Promise.all(Array.from({ length: 12 }, (_, n) => pool.run(() => page(n))));
       expect(answers.map(String)).toEqual(Array.from({ length: 12 }, (_, n) => `page ${n * 2}`));
-      expect(most).toBe(size);
+      expect(most).toBe(size * 2);
     } finally {
       await pool.close();
     }
@@ -47,10 +47,11 @@ describe('reader threads', () => {
       yield { sql: 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 200000) SELECT count(*) FROM c', params: {} };
       return Buffer.from('done');
     }
-    const first = pool.run(slow).catch(() => 'stopped');
+    // two pages fill the one thread; the third waits for it
+    const under = [pool.run(slow).catch(() => 'stopped'), pool.run(slow).catch(() => 'stopped')];
     const queued = expect(pool.run(slow)).rejects.toThrow('the reader threads are closed');
     await pool.close();
     await queued;
-    await first;
+    await Promise.all(under);
   });
 });

@@ -47,6 +47,10 @@ class ReaderThread {
   }
 }
 
+// Two pages under way per thread: the thread has the next statement at hand while an answer
+// travels back, and a costly page holds up at most one other page.
+const READS_PER_THREAD = 2;
+
 /**
  * Read-only connections to the database file on threads of their own: the keyword reads run
  * there, so a costly page holds one of them and never the thread that answers every request.
@@ -72,9 +76,8 @@ export class ReaderPool implements PageRunner {
   }
 
   /**
-   * Runs every statement of one page on a free thread, in order on that one connection. A thread
-   * reads one page at a time and the next waiting page goes to whichever thread frees first, so a
-   * costly page holds up no page queued behind it on its thread.
+   * Runs every statement of one page on a thread with room, in order on that one connection. The
+   * page waiting longest goes to whichever thread frees first, so few pages wait behind a costly one.
    */
   async run(read: () => Generator<ReadStep, Buffer | null, unknown[]>): Promise<Buffer | null> {
     if (this.closed) throw new Error('the reader threads are closed');
@@ -100,11 +103,11 @@ export class ReaderPool implements PageRunner {
     });
   }
 
-  /** Gives free threads to the pages waiting longest. */
+  /** Gives the least busy threads with room to the pages waiting longest. */
   private handOn(): void {
-    for (const thread of this.threads) {
-      if (this.waiting.length === 0) return;
-      if (thread.reads > 0) continue;
+    while (this.waiting.length > 0) {
+      const thread = this.threads.reduce((a, b) => (b.reads < a.reads ? b : a));
+      if (thread.reads >= READS_PER_THREAD) return;
       thread.reads++;
       this.waiting.shift()?.resolve(thread);
     }
