@@ -71,6 +71,14 @@ describe('the feed order in memory', () => {
     }
   });
 
+  it('keeps no list for a label no flash has, however many are asked', () => {
+    const fresh = new FeedOrder(db);
+    for (let i = 0; i < 50; i++) expect(fresh.page(null, false, 20, `无此标签${i}`)).toEqual([]);
+    expect((fresh as unknown as { lanes: Map<unknown, unknown> }).lanes.size).toBe(0);
+    expect(fresh.page(null, false, 3, '芯片')).toEqual(reference(null, false, 3, '芯片'));
+    expect((fresh as unknown as { lanes: Map<unknown, unknown> }).lanes.size).toBe(1);
+  });
+
   it('pages on from a withdrawn flash\'s place in the order', () => {
     const withdrawn = { id: ids[5], stamp: db.prepare('SELECT stamp FROM news WHERE id = ?').pluck().get(ids[5]) as number };
     const label = db.prepare('SELECT label FROM news WHERE id = ?').pluck().get(ids[5]) as string;

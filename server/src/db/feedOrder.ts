@@ -41,7 +41,8 @@ export class FeedOrder {
           : this.db.prepare('SELECT id, stamp FROM news WHERE label = ? ORDER BY stamp DESC, id DESC').raw().all(label)
       ) as [number, number][];
       lane = { ids: rows.map((r) => r[0]), stamps: rows.map((r) => r[1]) };
-      this.lanes.set(label, lane);
+      // a label no flash has is asked again each time: any text can be asked, and none may fill memory
+      if (rows.length > 0) this.lanes.set(label, lane);
     }
     return lane;
   }
