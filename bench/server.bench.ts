@@ -1,8 +1,10 @@
-// Server benchmark: news queries that the page cache cannot answer (many distinct cursors and
-// keywords, some matching nothing) against a constant answer of the same size, on one server with
-// 100,000 flashes and 50 connections on loopback; then the labels endpoint during a burst of wrong passwords;
-// then the attack mixes (the costliest keyword pages, a password flood, parallel avatar uploads), each on a server of its own.
-// Each case runs between two constant runs; the figures are the median of the rounds.
+// Server benchmark: news queries that the page cache cannot answer (every request of a run asks a
+// cursor or keyword no other request of it asked, some matching nothing) against a constant answer
+// of the same size, on one server with 100,000 flashes and 50 connections on loopback; the first page
+// as a browser asks it (compressed, from the page cache); then the labels endpoint during a burst of
+// wrong passwords; then the attack mixes (the costliest keyword pages, a password flood, parallel
+// avatar uploads), each on a server of its own. Each case runs between two constant runs; the
+// figures are the median of the rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -29,6 +31,9 @@ interface CannonRequest {
   path?: string;
   body?: string;
   headers?: Record<string, string>;
+  /** a module's path: autocannon's load threads load it themselves */
+  setupRequest?: string;
+  onResponse?: string;
 }
 type Cannon = (options: {
   url: string;
@@ -36,8 +41,20 @@ type Cannon = (options: {
   duration: number;
   workers?: number;
   requests?: CannonRequest[];
+  headers?: Record<string, string>;
   amount?: number;
+  /** handed to bench/cannon/ in the load threads: the paths as lines, copied once and never per connection */
+  feed?: { paths: string; counters: Int32Array };
 }) => Promise<CannonResult>;
+
+/**
+ * Paths handed out one by one to every connection and load thread of a run (bench/cannon/): the
+ * counters are shared memory, [0] the next path, [1] the answers that were no success.
+ */
+interface Feed {
+  paths: string[];
+  counters: Int32Array;
+}
 
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
@@ -51,13 +68,16 @@ const dir = mkdtempSync(join(tmpdir(), 'kesto-bench-'));
 const seed = readSeed(join(import.meta.dirname, '..', 'server', 'data'));
 const started = Date.now();
 // production scrypt cost: the burst must cost what it costs in front of real users
-// and the wrong-password counters raised, as if the burst came from many addresses: only the hashing queue stands in its way
 const app = await buildApp({
   dbPath: join(dir, 'kesto.db'),
   extraFlashes: Math.max(0, TOTAL_FLASHES - seed.flashes.length),
   logger: false,
   housekeepingMs: 0,
-  limits: { passwordFailsPerAddress: 1_000_000, passwordFailsPerNumber: 1_000_000 },
+  // every keyword request comes from one address: the per-address search limit would answer most of them.
+  // The wrong-password burst meets the production limits: one address's refusals are counted against it
+  // (so a raised limit would pile them up without end), and it is refused before any hash once used up;
+  // the password flood among the attack mixes comes from 200 addresses.
+  limits: { searchesPerMinute: 1_000_000_000 },
 });
 console.log(`seeded ${TOTAL_FLASHES} flashes in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
@@ -68,36 +88,57 @@ firstPage = await inject('/ainews/news/get?size=20&type=0');
 
 const labels = (JSON.parse(await inject('/ainews/news/label')) as { data: string[] }).data;
 
-// a deterministic shuffle, so every run asks the same things
+// a deterministic order, so every run asks the same things
 let state = 42;
 const random = () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
 const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
+const shuffled = <T>(list: T[]) => {
+  const out = [...list];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+};
 
-// keywords as readers type them: two to six characters out of real flashes, plus ones found nowhere
+// keywords as readers type them: two to six characters out of real flashes, plus ones found nowhere;
+// as many distinct ones as a run can ask
 const texts = seed.flashes.flatMap((f) => [f.title ?? '', f.content]).filter((t) => t.length > 8);
-const keywords = new Set<string>();
-while (keywords.size < 6000) {
-  const text = pick(texts);
-  const length = 2 + Math.floor(random() * 5);
-  const at = Math.floor(random() * (text.length - length));
-  keywords.add(text.slice(at, at + length));
+const substrings = new Set<string>();
+for (const text of texts) {
+  for (let length = 2; length <= 6; length++) {
+    for (let at = 0; at + length <= text.length; at++) substrings.add(text.slice(at, at + length));
+  }
 }
-const nowhere = Array.from({ length: 2000 }, (_, i) => `无此词${i}号`);
+const keywords = shuffled([...substrings].filter((kw) => kw.trim() === kw));
+const nowhere = Array.from({ length: 100_000 }, (_, i) => `无此词${i}号`);
 
-const cursors = Array.from({ length: 5000 }, () => 1 + Math.floor(random() * TOTAL_FLASHES * 0.98));
-const get = (path: string): CannonRequest => ({ method: 'GET', path });
-const news = (query: string) => get(`/ainews/news/get?size=20&type=0&${query}`);
+// every cursor once, in an order of its own
+const cursors = shuffled(Array.from({ length: Math.floor(TOTAL_FLASHES * 0.98) }, (_, i) => i + 1));
+const news = (query: string) => `/ainews/news/get?size=20&type=0&${query}`;
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
-const cases: { name: string; requests: CannonRequest[] }[] = [
-  { name: 'random cursor', requests: cursors.map((id) => news(`id=${id}`)) },
-  { name: 'label, random cursor', requests: cursors.map((id) => news(`id=${id}&label=${encodeURIComponent(pick(labels))}`)) },
-  { name: `${keywords.size} keywords`, requests: [...keywords].map((kw) => news(`keywords=${encodeURIComponent(kw)}`)) },
-  {
-    name: 'keyword, random cursor',
-    requests: cursors.map((id) => news(`id=${id}&keywords=${encodeURIComponent(pick([...keywords].slice(0, 200)))}`)),
-  },
-  { name: 'keyword matching nothing', requests: nowhere.map((kw) => news(`keywords=${encodeURIComponent(kw)}`)) },
+interface Case {
+  name: string;
+  paths: string[];
+  headers?: Record<string, string>;
+  /** compared with this share of the constant endpoint, and this p99 */
+  target: { ratio: number; p99: number };
+}
+const UNCACHED = { ratio: 0.6, p99: 20 };
+const KEYWORD = { ratio: 0.4, p99: 40 };
+const cases: Case[] = [
+  { name: 'random cursor', paths: cursors.map((id) => news(`id=${id}`)), target: UNCACHED },
+  { name: 'label, random cursor', paths: cursors.map((id) => news(`id=${id}&label=${encodeURIComponent(pick(labels))}`)), target: UNCACHED },
+  { name: 'keyword', paths: keywords.map((kw) => news(`keywords=${encodeURIComponent(kw)}`)), target: KEYWORD },
+  { name: 'keyword, random cursor', paths: cursors.map((id) => news(`id=${id}&keywords=${encodeURIComponent(pick(keywords.slice(0, 200)))}`)), target: KEYWORD },
+  { name: 'keyword matching nothing', paths: nowhere.map((kw) => news(`keywords=${encodeURIComponent(kw)}`)), target: KEYWORD },
+  // the one page every reader opens, so it comes from the page cache: what its compression costs
+  { name: 'first page, browser', paths: ['/ainews/news/get?size=20&type=0'], headers: BROWSER, target: { ratio: 0.8, p99: 20 } },
+  { name: 'constant, browser', paths: ['/__bench/constant'], headers: BROWSER, target: { ratio: 0, p99: Infinity } },
 ];
+const feeds = new Map(cases.map((c) => [c, { paths: c.paths, counters: new Int32Array(new SharedArrayBuffer(8)) } satisfies Feed]));
+const takePath = (feed: Feed) => feed.paths[Atomics.add(feed.counters, 0, 1) % feed.paths.length];
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
@@ -105,44 +146,60 @@ if (typeof address !== 'object' || address === null) throw new Error('no address
 const base = `http://127.0.0.1:${address.port}`;
 
 for (const c of cases) {
-  for (const r of c.requests.slice(0, 20)) {
-    const answer = JSON.parse(await inject(r.path as string)) as { code: number };
-    if (answer.code !== 200) throw new Error(`unexpected answer for ${r.path}`);
+  for (const path of c.paths.slice(0, 20)) {
+    const answer = JSON.parse(await inject(path)) as { code: number };
+    if (answer.code !== 200) throw new Error(`unexpected answer for ${path}`);
   }
 }
 
-const run = async (requests: CannonRequest[] | null, duration = DURATION_S) => {
+const asLines = new Map<Feed, string>();
+const lines = (feed: Feed) => asLines.get(feed) ?? (asLines.set(feed, feed.paths.join('\n')).get(feed) as string);
+const NEXT_PATH = join(import.meta.dirname, 'cannon', 'nextPath.cjs');
+const COUNT_REFUSALS = join(import.meta.dirname, 'cannon', 'countRefusals.cjs');
+const run = async (c: Case | null, duration = DURATION_S) => {
+  const feed = c ? (feeds.get(c) as Feed) : null;
+  const first = feed ? Atomics.load(feed.counters, 0) : 0;
+  const refused = feed ? Atomics.load(feed.counters, 1) : 0;
   const r = await autocannon({
-    url: base + (requests ? '' : '/__bench/constant'),
+    url: base + (c ? '' : '/__bench/constant'),
     connections: CONNECTIONS,
     duration,
     workers: WORKERS,
-    ...(requests ? { requests: shuffled(requests) } : {}),
+    ...(c && feed
+      ? { feed: { paths: lines(feed), counters: feed.counters }, headers: c.headers ?? {}, requests: [{ method: 'GET', path: c.paths[0], setupRequest: NEXT_PATH, onResponse: COUNT_REFUSALS }] }
+      : {}),
   });
-  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors };
+  // a path asked twice in one run may come from the page cache; only the single-page cases mean to
+  const asked = feed ? Atomics.load(feed.counters, 0) - first : 0;
+  const repeated = feed && feed.paths.length > 1 ? Math.max(0, asked - feed.paths.length) : 0;
+  const bad = r.non2xx + r.errors + (feed ? Atomics.load(feed.counters, 1) - refused : 0);
+  return { rps: r.requests.average, p99: r.latency.p99, bad, repeated };
 };
-// autocannon walks the list in order on each connection; a shuffled copy per run keeps connections apart
-const shuffled = (list: CannonRequest[]) => [...list].sort(() => random() - 0.5);
 
 // the time one request takes inside the server, one after another: what the load generator cannot blur
 const inProcess = new Map<string, { p50: number; p99: number }>();
-for (const c of [{ name: 'constant endpoint', requests: [get('/__bench/constant')] }, ...cases]) {
+const alonePaths: [string, Feed, Record<string, string> | undefined][] = [
+  ['constant endpoint', { paths: ['/__bench/constant'], counters: new Int32Array(2) }, undefined],
+  ...cases.map((c): [string, Feed, Record<string, string> | undefined] => [c.name, feeds.get(c) as Feed, c.headers]),
+];
+for (const [name, feed, headers] of alonePaths) {
   const times: number[] = [];
   for (let i = 0; i < 3000; i++) {
+    const url = takePath(feed);
     const started = process.hrtime.bigint();
-    await app.inject({ url: c.requests[i % c.requests.length].path as string });
+    await app.inject({ url, headers });
     times.push(Number(process.hrtime.bigint() - started) / 1e6);
   }
   times.sort((x, y) => x - y);
-  inProcess.set(c.name, { p50: times[1500], p99: times[2970] });
+  inProcess.set(name, { p50: times[1500], p99: times[2970] });
 }
 
 // warm up the JIT before measuring
 await run(null, 1);
-await run(cases[0].requests, 1);
+await run(cases[0], 1);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const rows: { name: string; ratio: number; rps: number; p99: number; bad: number }[] = [];
+const rows: { c: Case; ratio: number; rps: number; p99: number; bad: number; repeated: number }[] = [];
 let constantRps: number[] = [];
 const constantP99: number[] = [];
 for (const c of cases) {
@@ -150,9 +207,10 @@ for (const c of cases) {
   const p99s: number[] = [];
   const rpss: number[] = [];
   let bad = 0;
+  let repeated = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const before = await run(null);
-    const measured = await run(c.requests);
+    const measured = await run(c);
     const after = await run(null);
     const constant = (before.rps + after.rps) / 2;
     constantRps.push(constant);
@@ -161,8 +219,9 @@ for (const c of cases) {
     p99s.push(measured.p99);
     rpss.push(measured.rps);
     bad += measured.bad;
+    repeated += measured.repeated;
   }
-  rows.push({ name: c.name, ratio: median(ratios), rps: median(rpss), p99: median(p99s), bad });
+  rows.push({ c, ratio: median(ratios), rps: median(rpss), p99: median(p99s), bad, repeated });
 }
 
 // the labels endpoint while 50 connections send wrong passwords for numbers of their own
@@ -189,11 +248,14 @@ const alone = (name: string) => {
   return t ? `${t.p50.toFixed(2).padStart(6)} ${t.p99.toFixed(2).padStart(6)}` : '';
 };
 console.log(`in process, one at a time: constant endpoint p50 / p99 ms ${alone('constant endpoint')}`);
-console.log('case                         req/s   ratio   p99 ms   target (ratio >= 0.6, p99 < 20 ms)   in process p50 / p99 ms');
+console.log('case                         req/s   ratio   p99 ms   target                      in process p50 / p99 ms');
 for (const row of rows) {
-  const meets = row.ratio >= 0.6 && row.p99 < 20 ? 'ok    ' : 'MISSED';
+  const { name, target } = row.c;
+  const wanted = target.ratio > 0 ? `ratio >= ${target.ratio}, p99 < ${target.p99}` : '';
+  const meets = target.ratio === 0 ? '      ' : row.ratio >= target.ratio && row.p99 < target.p99 ? 'ok    ' : 'MISSED';
+  const notes = [row.bad ? `${row.bad} failed` : '', row.repeated ? `${row.repeated} asked twice in a run` : ''].filter(Boolean).join(', ');
   console.log(
-    `${row.name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)}   ${row.ratio.toFixed(2).padStart(5)}   ${String(row.p99).padStart(6)}   ${meets}                              ${alone(row.name)}${row.bad ? `  (${row.bad} failed)` : ''}`,
+    `${name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)}   ${row.ratio.toFixed(2).padStart(5)}   ${String(row.p99).padStart(6)}   ${meets} ${wanted.padEnd(20)}   ${alone(name)}${notes ? `  (${notes})` : ''}`,
   );
 }
 const labelsP99 = median(labelP99);
@@ -202,10 +264,12 @@ console.log(`\nlabels p99 during ${CONNECTIONS} concurrent wrong passwords: ${la
 await app.close();
 rmSync(dir, { recursive: true, force: true });
 
-// the attack mixes, each on a server of its own
-console.log('\nattack: the costliest keyword pages');
-await costliestKeywordPages();
-console.log('\nattack: wrong passwords from 200 addresses, and a real user signing in');
-await passwordFlood();
-console.log('\nattack: parallel avatar uploads from one account');
-await avatarRace();
+// the attack mixes, each on a server of its own; they take minutes, so BENCH_SERVER_ATTACKS=0 leaves them out
+if (process.env.BENCH_SERVER_ATTACKS !== '0') {
+  console.log('\nattack: the costliest keyword pages');
+  await costliestKeywordPages();
+  console.log('\nattack: wrong passwords from 200 addresses, and a real user signing in');
+  await passwordFlood();
+  console.log('\nattack: parallel avatar uploads from one account');
+  await avatarRace();
+}

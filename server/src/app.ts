@@ -30,7 +30,7 @@ import { DEFAULT_LIMITS, DEFAULT_SEARCH_THREADS } from './options';
 import { SearchLimit } from './limits/searchLimits';
 import { ReaderPool } from './db/readerPool';
 import { ExistLimits } from './limits/existLimits';
-import { newsRoutes } from './routes/news';
+import { newsRoutes, PAGE_ENVELOPE } from './routes/news';
 import { favouriteRoutes } from './routes/favourites';
 import { accountRoutes } from './routes/account';
 import { profileRoutes } from './routes/profile';
@@ -116,7 +116,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   const ctx: AppContext = {
     db,
     options,
-    news: new NewsQueries(db, { runner: readers }),
+    news: new NewsQueries(db, { runner: readers, frame: PAGE_ENVELOPE }),
     users: new UserQueries(db, options.now),
     content: new ContentQueries(db),
     tokens: new TokenStore(db, options.now, { access: options.tokenTtlSeconds, refresh: options.refreshTtlSeconds }, options.limits.sessionsPerAccount),
@@ -130,7 +130,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
     existLimits: new ExistLimits(limitLog, options.limits),
   };
 
-  installHttp(app);
+  installHttp(app, { requestLog: options.logger });
   await installSecurity(app, options);
   await installCompression(app);
   await app.register(multipart);

@@ -23,8 +23,8 @@ export function frameworkErrors(err: FastifyError, request: FastifyRequest, repl
   void reply.code(200).send(fail(CLIENT_ERROR_MSG[status] ?? '请求错误', status));
 }
 
-/** Body parsing, error envelopes and the one-line request log. */
-export function installHttp(app: FastifyInstance): void {
+/** Body parsing, error envelopes and the one-line request log (when the server logs at all). */
+export function installHttp(app: FastifyInstance, options: { requestLog: boolean }): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
     const text = String(body).trim();
@@ -57,7 +57,9 @@ export function installHttp(app: FastifyInstance): void {
     return reply.code(500).send(fail('服务器内部错误', 500));
   });
 
-  // the path only: query values may carry phone numbers or ids, never worth logging
+  // the path only: query values may carry phone numbers or ids, never worth logging; a server
+  // without a log spends nothing on it
+  if (!options.requestLog) return;
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });

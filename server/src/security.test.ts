@@ -98,6 +98,22 @@ describe('security headers', () => {
     expect(p['script-src']).not.toContain(sha(PRE_PAINT));
   });
 
+  it('gives a page load the rebuilt client\'s hashes at once, also just after other answers read the old ones', async () => {
+    const { app } = await start();
+    const dist = dirs[0];
+    const api = await app.inject({ url: '/ainews/news/label' });
+    expect(policy(api)['script-src']).toContain(sha(PRE_PAINT));
+    const rebuilt = 'window.rebuiltAgain = 1;';
+    writeFileSync(join(dist, 'index.html'), `<script>${rebuilt}</script>`);
+    const later = new Date(Date.now() + 5000);
+    const { utimesSync } = await import('node:fs');
+    utimesSync(join(dist, 'index.html'), later, later);
+    const page = policy(await app.inject({ url: '/home', headers: { accept: 'text/html' } }));
+    expect(page['script-src']).toEqual(["'self'", sha(rebuilt)]);
+    // the policy is one and the same on every answer: the next interface answer carries it too
+    expect(policy(await app.inject({ url: '/ainews/news/label' }))['script-src']).toEqual(["'self'", sha(rebuilt)]);
+  });
+
   it('lets only the app itself frame the policy documents, with their own inline code allowed by hash', async () => {
     const { app } = await start({ corsOrigins: ['capacitor://localhost'] });
     const doc = await app.inject({ url: '/static/privacyPolicy.html' });

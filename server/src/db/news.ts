@@ -1,6 +1,7 @@
 import type { Db } from './open';
 import { chineseDate } from '../dates';
 import { FEED_ID_LIMIT, feedKeySql } from './schema';
+import { FeedOrder } from './feedOrder';
 
 const where = (conditions: string[]) => (conditions.length ? `WHERE ${conditions.join(' AND ')}` : '');
 
@@ -67,6 +68,9 @@ export interface NewsPageQuery extends NewsFilter {
 
 // Every reader walking the feed asks for the same cursor pages, so whole pages are kept.
 const PAGE_CACHE_SIZE = 500;
+// Making a flash's JSON costs several times more than finding the page in the index, so each
+// flash's JSON is kept too: a feed of 100,000 flashes takes some 60 MB, which this bound holds.
+const FRAGMENT_CACHE_BYTES = 64 * 1024 * 1024;
 // how many flashes past the cursor a one- or two-character keyword reads before it asks the index
 const SHORT_KEYWORD_WINDOW = 200;
 // beyond this many terms one index query grows too wide; the plain read of the feed answers instead
@@ -89,11 +93,11 @@ export interface ReadStep {
   params: Record<string, unknown>;
 }
 /** A page read as a series of statements, so it can run here or on a reader thread alike. */
-type PageRead = Generator<ReadStep, string | null, unknown[]>;
+type PageRead = Generator<ReadStep, Buffer | null, unknown[]>;
 
 /** Runs a page read's statements on another connection; resolves with the page or null. */
 export interface PageRunner {
-  run(read: () => PageRead): Promise<string | null>;
+  run(read: () => PageRead): Promise<Buffer | null>;
 }
 
 /** Keeps at most `limit` entries, dropping the oldest first. */
@@ -106,6 +110,30 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
 export const ITEM_JSON = `json_object('id', n.id, 'title', n.title, 'content', n.content, 'degree', n.degree,
   'newsDate', CAST(substr(n.news_date, 1, 4) AS INTEGER) || '年' || CAST(substr(n.news_date, 6, 2) AS INTEGER) || '月' || CAST(substr(n.news_date, 9, 2) AS INTEGER) || '日',
   'randomTime', n.news_time, 'audioFile', CASE n.audio_file WHEN '' THEN '' ELSE '/media/audio/' || n.audio_file END, 'updateTime', n.update_time, 'label', n.label)`;
+
+// A page's flashes come out of SQLite as UTF-8 bytes: no decoding into a JavaScript string
+// and encoding again for the socket, and the kept page is the very bytes that are sent.
+const PAGE_ITEM = `CAST(${ITEM_JSON} AS BLOB)`;
+const COMMA = Buffer.from(',');
+
+/** Bytes put around every page: the answer that carries it, so a kept page is what goes out. */
+interface PageFrame {
+  head: Buffer;
+  tail: Buffer;
+}
+const BARE: PageFrame = { head: Buffer.from('['), tail: Buffer.from(']') };
+
+/** The JSON array of the rows' items (each already UTF-8 JSON) in its frame, in one allocation. */
+function framedArray(frame: PageFrame, rows: unknown[]): Buffer {
+  const parts: Uint8Array[] = [frame.head];
+  rows.forEach((row, i) => {
+    if (i > 0) parts.push(COMMA);
+    // a reader thread's rows arrive as plain byte arrays
+    parts.push(row as Uint8Array);
+  });
+  parts.push(frame.tail);
+  return Buffer.concat(parts);
+}
 
 // instr() matches the text literally: %, _ and quotes are ordinary characters
 const LITERAL = '(instr(n.title, @kw) > 0 OR instr(n.content, @kw) > 0)';
@@ -122,28 +150,43 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
  */
 export class NewsQueries {
   private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
-  private readonly pages = new Map<string, string>();
+  private readonly pages = new Map<string, Buffer>();
+  // each flash's JSON in UTF-8 by id, oldest kept first, for the pages read on this thread
+  private readonly fragments = new Map<number, Buffer>();
+  private fragmentBytes = 0;
+  // the feed's order, read at the first page after each change
+  private order: FeedOrder | null = null;
   private readonly existing;
   private readonly dataVersion;
   private seenVersion: unknown = null;
+  private readonly newsChanges;
+  private seenChanges: unknown = null;
   // counts every forgetting of the kept pages, so a read that was under way meanwhile is not kept
   private generation = 0;
   private readonly budget: number;
   private readonly runner: PageRunner | null;
+  private readonly frame: PageFrame;
 
   constructor(
     private readonly db: Db,
-    options: { runner?: PageRunner | null; budget?: number } = {},
+    options: { runner?: PageRunner | null; budget?: number; frame?: { head: string; tail: string } } = {},
   ) {
+    // the head ends the frame's text where the array begins, the tail closes both
+    this.frame = options.frame ? { head: Buffer.from(`${options.frame.head}[`), tail: Buffer.from(`]${options.frame.tail}`) } : BARE;
     this.existing = db.prepare('SELECT 1 FROM news WHERE id = ?').pluck();
-    // changes when another connection (the publish command) commits to the file
+    // changes when another connection (the publish command, another server) commits to the file
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.newsChanges = db.prepare("SELECT value FROM meta WHERE key = 'news_changes'").pluck();
     this.runner = options.runner ?? null;
     this.budget = options.budget ?? (this.runner ? THREAD_ROW_BUDGET : KEYWORD_ROW_BUDGET);
   }
 
-  /** The page as a JSON array text, or null when the cursor names no flash; read on this thread. */
-  pageJson(q: NewsPageQuery): string | null {
+  /**
+   * The page as a JSON array in UTF-8 inside the frame, or null when the cursor names no flash; read
+   * on this thread. A kept page is handed out as the same object each time, so what is made from it
+   * (its compressed copies) can be kept beside it.
+   */
+  pageJson(q: NewsPageQuery): Buffer | null {
     const key = this.cacheKey(q);
     const kept = this.pages.get(key);
     if (kept !== undefined) return kept;
@@ -157,7 +200,7 @@ export class NewsQueries {
    * The same page; a keyword page that is not kept is read on a reader thread when there are
    * any, so its statements never hold this thread while other requests wait.
    */
-  async pageJsonAsync(q: NewsPageQuery): Promise<string | null> {
+  async pageJsonAsync(q: NewsPageQuery): Promise<Buffer | null> {
     if (this.runner === null || q.keywords === null) return this.pageJson(q);
     const key = this.cacheKey(q);
     const kept = this.pages.get(key);
@@ -166,17 +209,21 @@ export class NewsQueries {
     return this.keep(key, await this.runner.run(() => this.readPage(q)), generation);
   }
 
-  /** The kept pages' key; forgets them all first when another connection has written since. */
+  /** The kept pages' key; forgets what is kept first when another connection has changed the feed since. */
   private cacheKey(q: NewsPageQuery): string {
     const version = this.dataVersion.get();
     if (version !== this.seenVersion) {
-      this.clearCache();
       this.seenVersion = version;
+      const changes = this.newsChanges.get();
+      if (changes !== this.seenChanges) {
+        this.clearCache();
+        this.seenChanges = changes;
+      }
     }
     return JSON.stringify([q.cursor, q.type, q.size, q.label, q.keywords, q.keyDay]);
   }
 
-  private keep(key: string, page: string | null, generation: number): string | null {
+  private keep(key: string, page: Buffer | null, generation: number): Buffer | null {
     if (page !== null && generation === this.generation) remember(this.pages, key, page, PAGE_CACHE_SIZE);
     return page;
   }
@@ -193,6 +240,12 @@ export class NewsQueries {
       cursor = { stamp: stamp as number };
     }
     const newer = cursor !== null && q.type === 1;
+    // the plain feed and a label's: the order in memory says which flashes, the kept JSON what they say
+    if (q.keywords === null && q.keyDay === null) {
+      this.order ??= new FeedOrder(this.db);
+      const ids = this.order.page(cursor && { id: q.cursor as number, stamp: cursor.stamp }, newer, q.size, q.label);
+      return framedArray(this.frame, yield* this.items(ids));
+    }
     const filters: string[] = [];
     const params: Record<string, unknown> = { size: q.size };
     if (q.label !== null) {
@@ -205,25 +258,62 @@ export class NewsQueries {
     }
     if (cursor !== null) Object.assign(params, { stamp: cursor.stamp, id: q.cursor });
     let rows: unknown[];
-    if (q.keywords === null) rows = yield this.scan(filters, params, newer, cursor !== null);
+    if (q.keywords === null) rows = yield* this.items((yield this.scan(filters, params, newer, cursor !== null, [], 0, 'n.id')) as number[]);
     else {
       params.kw = q.keywords;
       rows = yield* this.keywordPage(q.keywords, filters, params, newer, cursor !== null);
     }
-    return `[${rows.join(',')}]`;
+    return framedArray(this.frame, rows);
+  }
+
+  /**
+   * The JSON of these flashes in their order, from the kept ones and one read for the rest; only
+   * for reads on this thread. A flash withdrawn since its id was read is left out.
+   */
+  private *items(ids: number[]): Generator<ReadStep, Buffer[], unknown[]> {
+    const missing = ids.filter((id) => !this.fragments.has(id));
+    if (missing.length > 0) {
+      const rows = yield {
+        sql: `SELECT ${PAGE_ITEM} FROM json_each(@ids) k LEFT JOIN news n ON n.id = k.value ORDER BY k.key`,
+        params: { ids: JSON.stringify(missing) },
+      };
+      missing.forEach((id, i) => {
+        const json = rows[i] as Buffer | null;
+        if (json !== null) this.keepFragment(id, json);
+      });
+    }
+    return ids.map((id) => this.fragments.get(id)).filter((json) => json !== undefined);
+  }
+
+  private keepFragment(id: number, json: Buffer): void {
+    while (this.fragmentBytes + json.length > FRAGMENT_CACHE_BYTES && this.fragments.size > 0) {
+      const [oldest, dropped] = this.fragments.entries().next().value as [number, Buffer];
+      this.fragments.delete(oldest);
+      this.fragmentBytes -= dropped.length;
+    }
+    this.fragments.set(id, json);
+    this.fragmentBytes += json.length;
   }
 
   /** Flashes in feed order from the cursor, optionally reading at most `window` of them. */
-  private scan(filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean, extra: string[] = [], window = 0): ReadStep {
+  private scan(
+    filters: string[],
+    params: Record<string, unknown>,
+    newer: boolean,
+    hasCursor: boolean,
+    extra: string[] = [],
+    window = 0,
+    column = PAGE_ITEM,
+  ): ReadStep {
     const keyset = hasCursor ? [newer ? '(n.stamp, n.id) > (@stamp, @id)' : '(n.stamp, n.id) < (@stamp, @id)'] : [];
     // a newer page lists the nearest flash first, so a client that puts each at its head ends in feed order
     const order = newer ? 'n.stamp ASC, n.id ASC' : 'n.stamp DESC, n.id DESC';
     if (window > 0) {
       const inner = `SELECT n.* FROM news n ${where([...keyset, ...filters])} ORDER BY ${order} LIMIT ${window}`;
       // no second ORDER BY: SQLite streams the ordered stretch, so the page stops at its last match instead of sorting the stretch
-      return { sql: `SELECT ${ITEM_JSON} FROM (${inner}) n ${where(extra)} LIMIT @size`, params };
+      return { sql: `SELECT ${column} FROM (${inner}) n ${where(extra)} LIMIT @size`, params };
     }
-    return { sql: `SELECT ${ITEM_JSON} FROM news n ${where([...keyset, ...filters, ...extra])} ORDER BY ${order} LIMIT @size`, params };
+    return { sql: `SELECT ${column} FROM news n ${where([...keyset, ...filters, ...extra])} ORDER BY ${order} LIMIT @size`, params };
   }
 
   /**
@@ -238,7 +328,7 @@ export class NewsQueries {
     const inner = `SELECT n.* FROM news_fts JOIN news n ON n.id = news_fts.rowid % ${FEED_ID_LIMIT}
       ${where(['news_fts MATCH @match', ...keyset])} ORDER BY news_fts.rowid ${newer ? 'ASC' : 'DESC'} LIMIT ${this.budget}`;
     // streamed like the windowed scan: the page stops at its last match
-    return { sql: `SELECT ${ITEM_JSON} FROM (${inner}) n ${where([...filters, LITERAL])} LIMIT @size`, params: { ...params, match } };
+    return { sql: `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where([...filters, LITERAL])} LIMIT @size`, params: { ...params, match } };
   }
 
   private *keywordPage(kw: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): Generator<ReadStep, unknown[], unknown[]> {
@@ -259,17 +349,23 @@ export class NewsQueries {
   }
 
   page(q: NewsPageQuery): NewsItem[] | null {
-    const json = this.pageJson(q);
-    return json === null ? null : (JSON.parse(json) as NewsItem[]);
+    const framed = this.pageJson(q);
+    if (framed === null) return null;
+    // the array alone, brackets included
+    const array = framed.subarray(this.frame.head.length - 1, framed.length - this.frame.tail.length + 1);
+    return JSON.parse(array.toString('utf8')) as NewsItem[];
   }
 
   /**
-   * Forgets the kept pages: the one call to make whenever flashes are published, edited or
+   * Forgets the kept pages and flashes: the one call to make whenever flashes are published, edited or
    * withdrawn (the keyword index follows the table by itself). Commits of other processes
    * are noticed by the page reader itself.
    */
   clearCache(): void {
     this.pages.clear();
+    this.fragments.clear();
+    this.fragmentBytes = 0;
+    this.order = null;
     this.generation++;
   }
 

@@ -47,12 +47,18 @@ class ReaderThread {
   }
 }
 
+// Two pages under way per thread: the thread has the next statement at hand while an answer
+// travels back, and a costly page holds up at most one other page.
+const READS_PER_THREAD = 2;
+
 /**
  * Read-only connections to the database file on threads of their own: the keyword reads run
  * there, so a costly page holds one of them and never the thread that answers every request.
  */
 export class ReaderPool implements PageRunner {
   private readonly threads: ReaderThread[] = [];
+  // reads waiting for a free thread, first come first served
+  private readonly waiting: { resolve(thread: ReaderThread): void; reject(err: Error): void }[] = [];
   private closed = false;
 
   constructor(
@@ -69,13 +75,15 @@ export class ReaderPool implements PageRunner {
     });
   }
 
-  /** Runs every statement of one page on the least busy thread, in order on that one connection. */
-  async run(read: () => Generator<ReadStep, string | null, unknown[]>): Promise<string | null> {
+  /**
+   * Runs every statement of one page on a thread with room, in order on that one connection. The
+   * page waiting longest goes to whichever thread frees first, so few pages wait behind a costly one.
+   */
+  async run(read: () => Generator<ReadStep, Buffer | null, unknown[]>): Promise<Buffer | null> {
     if (this.closed) throw new Error('the reader threads are closed');
     // started at the first search: a server that is never searched starts no threads
     while (this.threads.length < this.size) this.threads.push(this.start());
-    const thread = this.threads.reduce((a, b) => (b.reads < a.reads ? b : a));
-    thread.reads++;
+    const thread = await this.free();
     try {
       const steps = read();
       let step = steps.next();
@@ -83,11 +91,31 @@ export class ReaderPool implements PageRunner {
       return step.value;
     } finally {
       thread.reads--;
+      this.handOn();
+    }
+  }
+
+  /** A thread with no page under way, now or as soon as one frees. */
+  private free(): Promise<ReaderThread> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ resolve, reject });
+      this.handOn();
+    });
+  }
+
+  /** Gives the least busy threads with room to the pages waiting longest. */
+  private handOn(): void {
+    while (this.waiting.length > 0) {
+      const thread = this.threads.reduce((a, b) => (b.reads < a.reads ? b : a));
+      if (thread.reads >= READS_PER_THREAD) return;
+      thread.reads++;
+      this.waiting.shift()?.resolve(thread);
     }
   }
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const w of this.waiting.splice(0)) w.reject(new Error('the reader threads are closed'));
     await Promise.all(this.threads.map((t) => t.worker.terminate()));
   }
 }

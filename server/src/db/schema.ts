@@ -32,6 +32,16 @@ CREATE TRIGGER IF NOT EXISTS news_fts_update AFTER UPDATE OF id, title, content,
 END;
 `;
 
+// Counts every change to the feed in the file, whoever makes it: a process keeping flashes in
+// memory forgets them when this moves, and not for the other writes (sessions, limits) of other processes.
+const NEWS_CHANGES = ['INSERT', 'UPDATE', 'DELETE']
+  .map(
+    (event) => `CREATE TRIGGER IF NOT EXISTS news_changed_${event.toLowerCase()} AFTER ${event} ON news BEGIN
+  INSERT INTO meta (key, value) VALUES ('news_changes', 1) ON CONFLICT (key) DO UPDATE SET value = value + 1;
+END;`,
+  )
+  .join('\n');
+
 const TABLES = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -203,6 +213,7 @@ export function migrate(db: Database): void {
     db.exec('CREATE INDEX IF NOT EXISTS tokens_session ON tokens (session)');
     const hadIndex = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'news_fts'").get() !== undefined;
     db.exec(KEYWORD_INDEX);
+    db.exec(NEWS_CHANGES);
     if (!hadIndex) db.exec(`INSERT INTO news_fts (rowid, title, content) SELECT ${feedKeySql('news')}, ${indexed('news')} FROM news`);
     if (before !== SCHEMA_VERSION) {
       db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(

@@ -109,6 +109,15 @@ describe('keyword search from the index', () => {
     own.close();
   });
 
+  it('reads the same pages inside an envelope, as one answer\'s bytes', () => {
+    const framed = new NewsQueries(db, { frame: { head: '{"code":200,"data":', tail: '}' } });
+    for (const q of [query({}), query({ cursor: 40, size: 7 }), query({ cursor: 40, type: 1, label: '芯片' }), query({ keywords: '发布', size: 5 })]) {
+      const bytes = framed.pageJson(q);
+      expect(JSON.parse(String(bytes))).toEqual({ code: 200, data: news.page(q) });
+      expect(framed.page(q)).toEqual(news.page(q));
+    }
+  });
+
   it('answers each flash with the fields and values the feed always had', () => {
     const [item] = news.page(query({ keywords: '发布', size: 1 })) ?? [];
     const row = db.prepare('SELECT news_date, news_time, audio_file FROM news WHERE id = ?').get(item.id) as Record<string, string>;

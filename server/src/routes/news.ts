@@ -4,6 +4,10 @@ import { fail, ok } from '../envelope';
 import { booleanParam, idValue, intParam, optionalQueryText } from '../fields';
 import { isoDay } from '../dates';
 import { SEARCH_LIMIT_MSG } from '../limits/searchLimits';
+import { keepCompressed } from '../compression';
+
+/** The envelope a feed page travels in: pages are read into it, never parsed and serialised again. */
+export const PAGE_ENVELOPE = { head: '{"code":200,"msg":"ok","data":', tail: '}' };
 
 /** The feed: cursor pages and the label list. */
 export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -26,8 +30,8 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
       keyDay: hotSpot ? isoDay(ctx.options.now()) : null,
     });
     if (page === null) return fail('该快讯不存在或已删除', 404);
-    // the page is already JSON text: wrap it instead of parsing and serialising it again
-    return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":"ok","data":${page}}`);
+    // the page comes in its envelope and is kept as one object: its compressed copies are kept with it
+    return reply.type('application/json; charset=utf-8').send(keepCompressed(page));
   });
 
   app.get('/ainews/news/label', async () => ok(ctx.news.labels()));
