@@ -7,7 +7,6 @@ import { apiBaseUrl, contentBaseUrl } from './config';
 export { isUnanswered, PLEASE_SIGN_IN, REFUSAL_TOASTS, TOKEN_EXPIRED_MSG, UNREACHABLE_TEXT } from './messages';
 import { PLEASE_SIGN_IN, REFUSAL_TOASTS, TOKEN_EXPIRED_MSG } from './messages';
 
-
 /** What the clients need from the rest of the app; injected so the rules can be tested alone. */
 export interface ClientDeps {
   getUser(): UserRecord | null;

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { ref, watch, type Ref } from 'vue';
 import { openNewsStream, type NewsEventData, type NewsEventKind } from '@/api/newsStream';
 import { afterFirstPaint } from '@/utils/afterFirstPaint';
 
@@ -143,6 +143,29 @@ export function createNewsEvents(options: NewsEventsOptions = {}): NewsEvents {
         close('off');
       };
     },
+  };
+}
+
+/**
+ * Listens from the moment `cursor` first holds a flash (a list's first answer is in): before, a list
+ * has nothing to compare with, and the stream's request would share the link with that first answer.
+ * Answers the function that ends the subscription, or the wait for it.
+ */
+export function listenOnceListed(events: NewsEvents, cursor: Readonly<Ref<unknown>>, listener: (event: NewsEvent) => void): () => void {
+  let unsubscribe: (() => void) | null = null;
+  let stopWaiting: (() => void) | null = null;
+  if (cursor.value !== null) unsubscribe = events.subscribe(listener);
+  else {
+    stopWaiting = watch(cursor, (value) => {
+      if (value === null) return;
+      stopWaiting?.();
+      stopWaiting = null;
+      unsubscribe = events.subscribe(listener);
+    });
+  }
+  return () => {
+    stopWaiting?.();
+    unsubscribe?.();
   };
 }
 

@@ -1,8 +1,8 @@
-import { getCurrentScope, onScopeDispose, watch } from 'vue';
+import { getCurrentScope, onScopeDispose } from 'vue';
 import { getNews } from '@/api/news';
 import type { ApiResult, FeedItem, FlashId, NewsItem, NewsQuery } from '@/api/types';
 import { pageQuery } from './feedQuery';
-import { newsEvents as pageNewsEvents, type NewsEvents } from './newsEvents';
+import { listenOnceListed, newsEvents as pageNewsEvents, type NewsEvents } from './newsEvents';
 import type { FeedPaging } from './useFeedPaging';
 
 export interface LiveEditsOptions {
@@ -63,29 +63,17 @@ export function useLiveEdits(options: LiveEditsOptions): void {
     } else remove(id);
   }
 
-  let unsubscribe: (() => void) | null = null;
-  const listen = () => {
-    if (unsubscribe || disposed) return;
-    unsubscribe = events.subscribe((event) => {
-      if (event.kind === 'resync' || event.kind === 'published' || !listed(event.id)) return;
-      if (event.kind === 'withdrawn') remove(event.id);
-      else void refetch(event.id);
-    });
-  };
   // as the new-flashes check does: from the list's first answer on
-  if (options.paging.bottomId.value !== null) listen();
-  else {
-    const stopWatching = watch(options.paging.bottomId, (id) => {
-      if (id === null) return;
-      stopWatching();
-      listen();
-    });
-  }
+  const unsubscribe = listenOnceListed(events, options.paging.bottomId, (event) => {
+    if (event.kind === 'resync' || event.kind === 'published' || !listed(event.id)) return;
+    if (event.kind === 'withdrawn') remove(event.id);
+    else void refetch(event.id);
+  });
 
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true;
-      unsubscribe?.();
+      unsubscribe();
     });
   }
 }

@@ -2,7 +2,7 @@ import { getCurrentScope, onScopeDispose, ref, watch, type Ref } from 'vue';
 import { getNews } from '@/api/news';
 import type { ApiResult, FlashId, NewsItem, NewsQuery } from '@/api/types';
 import { pageQuery, storedFilters } from './feedQuery';
-import { newsEvents as pageNewsEvents, type NewsEvent, type NewsEvents } from './newsEvents';
+import { listenOnceListed, newsEvents as pageNewsEvents, type NewsEvent, type NewsEvents } from './newsEvents';
 
 export const NEW_FLASHES_INTERVAL_MS = 30_000;
 // the shortest interval the test setting may ask for, so no value can turn the check into a flood
@@ -133,30 +133,16 @@ export function useNewFlashes(options: NewFlashesOptions): NewFlashes {
       }
     },
   );
-  // the list listens once its first answer is in: before, there is no top to be newer than, and
-  // the stream's request would share the phone's link with that first answer
-  let unsubscribe: (() => void) | null = null;
-  const listen = () => {
-    if (unsubscribe || disposed) return;
-    unsubscribe = events.subscribe((event) => {
-      if ((event.kind === 'published' || event.kind === 'resync') && concernsList(event)) void check();
-    });
-  };
-  if (options.cursor.value !== null) listen();
-  else {
-    const stopWatching = watch(options.cursor, (cursor) => {
-      if (cursor === null) return;
-      stopWatching();
-      listen();
-    });
-  }
+  const unsubscribe = listenOnceListed(events, options.cursor, (event) => {
+    if ((event.kind === 'published' || event.kind === 'resync') && concernsList(event)) void check();
+  });
   schedule();
   if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisibility);
 
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true;
-      unsubscribe?.();
+      unsubscribe();
       if (timer !== null) clearTimeout(timer);
       if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisibility);
     });
