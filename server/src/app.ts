@@ -7,9 +7,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppSettings, ServerOptions } from './options';
 import type { AppContext } from './context';
-import { openDatabase, metaValue, StartupError, type Db } from './db/open';
+import { openSql, StartupError } from './db/open';
+import type { Sql } from './db/sql';
+import { SqliteSql } from './db/sqliteSql';
+import { PgListener } from './db/pgSql';
+import { NEWS_CHANNEL } from './db/schemaPg';
+import { newsStoreFor } from './db/newsStores';
 import { DATA_TABLES } from './db/schema';
-import { NewsQueries } from './db/news';
 import { UserQueries } from './db/users';
 import { ContentQueries } from './db/content';
 import { TokenStore } from './auth/tokens';
@@ -47,7 +51,9 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 export function resolveOptions(options: AppSettings): ServerOptions & { tempMedia: boolean } {
   const dbPath = options.dbPath ?? resolve('data/kesto.db');
-  const tempMedia = options.mediaDir === undefined && dbPath === ':memory:';
+  const databaseUrl = options.databaseUrl ?? null;
+  // a database of its own in memory keeps no media either; on PostgreSQL the media folder is a setting all instances share
+  const tempMedia = options.mediaDir === undefined && dbPath === ':memory:' && databaseUrl === null;
   return {
     dbPath,
     testMode: options.testMode ?? false,
@@ -58,6 +64,9 @@ export function resolveOptions(options: AppSettings): ServerOptions & { tempMedi
     scryptN: options.scryptN ?? 131072,
     distDir: options.distDir ?? join(repoRoot, 'dist'),
     dataDir: options.dataDir ?? join(repoRoot, 'server', 'data'),
+    databaseUrl,
+    dbPoolSize: options.dbPoolSize ?? 10,
+    dbStatementMs: options.dbStatementMs ?? 5000,
     mediaDir: options.mediaDir ?? (tempMedia ? mkdtempSync(join(tmpdir(), 'kesto-media-')) : join(dirname(dbPath), 'media')),
     smsProvider: options.smsProvider ?? null,
     logger: options.logger ?? false,
@@ -76,26 +85,41 @@ export function resolveOptions(options: AppSettings): ServerOptions & { tempMedi
   };
 }
 
-function seed(db: Db, options: ServerOptions): void {
-  seedDatabase(db, readSeed(options.dataDir), { now: options.now(), extraFlashes: options.extraFlashes });
+async function seed(sql: Sql, options: ServerOptions): Promise<void> {
+  await seedDatabase(sql, readSeed(options.dataDir), { now: options.now(), extraFlashes: options.extraFlashes });
+}
+
+/** Seeds an empty database; run while no other instance can (see openSql). */
+async function seedIfEmpty(sql: Sql, options: ServerOptions): Promise<void> {
+  try {
+    if ((await sql.value("SELECT value FROM meta WHERE key = 'seeded_at'")) === undefined) await seed(sql, options);
+  } catch (err) {
+    throw new StartupError(`database ${sql.where} cannot be seeded: ${(err as Error).message.split('\n')[0]}`);
+  }
+}
+
+/** Empties every data table (the test endpoint's reset), ids starting over. */
+async function resetData(db: Sql): Promise<void> {
+  if (db.engine === 'postgres') {
+    await db.script(`TRUNCATE ${DATA_TABLES.join(', ')} RESTART IDENTITY CASCADE`);
+    return;
+  }
+  await db.tx(async (q) => {
+    for (const table of DATA_TABLES) await q.run(`DELETE FROM ${table}`);
+    await q.run('DELETE FROM sqlite_sequence');
+  });
 }
 
 /** The reference back end: product and content interfaces, media and the built client. */
 export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstance> {
   const options = resolveOptions(partial);
   // the database first: a KESTO_DB that can hold none is the cause to report, not the media folder beside it
-  const db = openDatabase(options.dbPath, { busyMs: options.dbBusyMs });
+  const db = await openSql(options, (sql) => seedIfEmpty(sql, options));
   try {
     makeFolder(avatarsDir(options.mediaDir));
   } catch (err) {
-    db.close();
+    await db.close();
     throw new StartupError(`media folder ${options.mediaDir} cannot be created (${(err as { code?: string }).code}); check its permissions`);
-  }
-  try {
-    if (metaValue(db, 'seeded_at') === undefined) seed(db, options);
-  } catch (err) {
-    db.close();
-    throw new StartupError(`database ${options.dbPath} cannot be seeded: ${(err as Error).message.split('\n')[0]}`);
   }
 
   const app = Fastify({
@@ -109,14 +133,24 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
 
   const baseSms: SmsProvider = options.smsProvider ?? logSmsProvider((line) => app.log.info(line));
   const recorder = options.testMode ? new RecordingSmsProvider(baseSms) : null;
-  const limitLog = new LimitLog(db, options.now);
-  const codes = new CodeStore(db, options.now);
+  const limitLog = new LimitLog(db, options.now, db);
+  const codes = await CodeStore.open(db, options.now);
   // a database in memory is this connection's alone: no other thread can read it
-  const readers = options.dbPath === ':memory:' || options.searchThreads === 0 ? null : new ReaderPool(options.dbPath, options.searchThreads, options.dbBusyMs);
+  const readers =
+    !(db instanceof SqliteSql) || options.dbPath === ':memory:' || options.searchThreads === 0 ? null : new ReaderPool(options.dbPath, options.searchThreads, options.dbBusyMs);
+  // on PostgreSQL every instance hears of every change to the flashes: its kept pages go, its streams are told
+  let listener: PgListener | null = null;
+  const news = newsStoreFor(db, { runner: readers, frame: PAGE_ENVELOPE, trusted: () => listener?.live === true });
+  if (db.engine === 'postgres') {
+    listener = new PgListener(options.databaseUrl as string, NEWS_CHANNEL, () => {
+      news.clearCache();
+      void ctx.newsEvents.poll();
+    });
+  }
   const ctx: AppContext = {
     db,
     options,
-    news: new NewsQueries(db, { runner: readers, frame: PAGE_ENVELOPE }),
+    news,
     users: new UserQueries(db, options.now),
     content: new ContentQueries(db),
     tokens: new TokenStore(db, options.now, { access: options.tokenTtlSeconds, refresh: options.refreshTtlSeconds }, options.limits.sessionsPerAccount),
@@ -144,13 +178,10 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   streamRoutes(app, ctx);
   if (recorder) {
     testingRoutes(app, recorder, async () => {
-      db.transaction(() => {
-        for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-        db.prepare('DELETE FROM sqlite_sequence').run();
-        seed(db, options);
-      })();
+      await resetData(db);
+      await seed(db, options);
       ctx.news.clearCache();
-      ctx.newsEvents.poll();
+      await ctx.newsEvents.poll();
       recorder.clear();
       await rm(join(options.mediaDir, 'avatars'), { recursive: true, force: true });
       mkdirSync(join(options.mediaDir, 'avatars'), { recursive: true });
@@ -158,7 +189,9 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   }
   await fileRoutes(app, options);
 
-  const orphans = removeOrphanAvatars(ctx.users, avatarsDir(options.mediaDir));
+  await ctx.newsEvents.start();
+  await listener?.start();
+  const orphans = await removeOrphanAvatars(ctx.users, avatarsDir(options.mediaDir));
   if (orphans > 0) app.log.info(`housekeeping: removed ${orphans} avatar files no account points at`);
   const housekeeping = startHousekeeping(ctx, (line) => app.log.info(line));
   // open streams never end by themselves: they go first, or closing would wait for them
@@ -166,7 +199,8 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     housekeeping.stop();
     await readers?.close();
-    db.close();
+    await listener?.close();
+    await db.close();
     if (options.tempMedia) rmSync(options.mediaDir, { recursive: true, force: true });
   });
   return app;

@@ -30,13 +30,25 @@ export class AvatarUploads {
   ) {}
 
   /** Takes the account's upload slot, or refuses with "操作过于频繁，请稍后再试"; call the answer when done. */
-  begin(userId: number): () => void {
+  async begin(userId: number): Promise<() => void> {
     const subject = String(userId);
-    if (this.running.has(userId) || this.log.count('avatar-account', subject, MINUTE) >= this.perMinute) throw new BadInput(TOO_OFTEN_MSG, 429);
+    if (this.running.has(userId)) throw new BadInput(TOO_OFTEN_MSG, 429);
+    // taken before the count is read, so a second upload to this instance is refused meanwhile
     this.running.add(userId);
-    // counted as it starts, so a burst cannot pass the count before any of it is recorded
-    this.log.add('avatar-account', subject);
-    return () => this.running.delete(userId);
+    const release = () => this.running.delete(userId);
+    try {
+      // counted as it starts, so a burst cannot pass the count before any of it is recorded
+      const allowed = await this.log.atomically(async (log) => {
+        if ((await log.count('avatar-account', subject, MINUTE)) >= this.perMinute) return false;
+        await log.add('avatar-account', subject);
+        return true;
+      });
+      if (!allowed) throw new BadInput(TOO_OFTEN_MSG, 429);
+    } catch (err) {
+      release();
+      throw err;
+    }
+    return release;
   }
 
   /** Stores the picture as the account's avatar; false when the account was deleted meanwhile. */
@@ -50,7 +62,7 @@ export class AvatarUploads {
       // written whole under a name never served, then renamed: no reader meets half a picture
       await writeFile(partial, bytes, { flag: 'wx' });
       await rename(partial, path);
-      replaced = this.users.replaceAvatar(userId, file);
+      replaced = await this.users.replaceAvatar(userId, file);
     } catch (err) {
       // a full disk or a failed update leaves no file that no account points at
       await Promise.all([rm(partial, { force: true }), rm(path, { force: true })]);

@@ -1,5 +1,5 @@
-import type { Db } from './db/open';
-import type { NewsQueries } from './db/news';
+import type { Sql } from './db/sql';
+import type { NewsStore } from './db/newsStore';
 import type { ContentQueries } from './db/content';
 import type { UserQueries } from './db/users';
 import type { TokenStore } from './auth/tokens';
@@ -15,9 +15,10 @@ import type { ExistLimits } from './limits/existLimits';
 
 /** What the route modules share: the database, its query objects and the settings. */
 export interface AppContext {
-  db: Db;
+  /** the database, whichever engine holds it */
+  db: Sql;
   options: ServerOptions;
-  news: NewsQueries;
+  news: NewsStore;
   users: UserQueries;
   content: ContentQueries;
   tokens: TokenStore;

@@ -4,12 +4,12 @@ import type { AppContext } from './context';
 import type { UserQueries } from './db/users';
 
 /** Removes expired tokens, spent codes and limit records no window looks at, on a timer. */
-export function startHousekeeping(ctx: AppContext, log: (line: string) => void): { run(): void; stop(): void } {
-  const run = () => {
+export function startHousekeeping(ctx: AppContext, log: (line: string) => void): { run(): Promise<void>; stop(): void } {
+  const run = async () => {
     try {
-      const tokens = ctx.tokens.prune();
-      const codes = ctx.codes.prune();
-      const events = ctx.limitLog.prune();
+      const tokens = await ctx.tokens.prune();
+      const codes = await ctx.codes.prune();
+      const events = await ctx.limitLog.prune();
       if (tokens + codes + events > 0) log(`housekeeping: removed ${tokens} expired tokens, ${codes} codes, ${events} limit records`);
     } catch (err) {
       // a busy or failing disk now is no reason to stop the server; the next round tries again
@@ -17,9 +17,9 @@ export function startHousekeeping(ctx: AppContext, log: (line: string) => void):
     }
   };
   const every = ctx.options.housekeepingMs;
-  const timer = every > 0 ? setInterval(run, every) : null;
+  const timer = every > 0 ? setInterval(() => void run(), every) : null;
   timer?.unref();
-  if (every > 0) run();
+  if (every > 0) void run();
   return { run, stop: () => timer && clearInterval(timer) };
 }
 
@@ -30,14 +30,14 @@ export const ORPHAN_GRACE_MS = 60_000;
  * Removes the pictures in the avatar folder that no account points at (a crash between writing
  * and recording, an older server's leftovers), run once at start. Answers how many went.
  */
-export function removeOrphanAvatars(users: UserQueries, dir: string, now = Date.now()): number {
+export async function removeOrphanAvatars(users: UserQueries, dir: string, now = Date.now()): Promise<number> {
   let names: string[];
   try {
     names = readdirSync(dir);
   } catch {
     return 0;
   }
-  const kept = users.avatarFiles();
+  const kept = await users.avatarFiles();
   let removed = 0;
   for (const name of names) {
     if (kept.has(name)) continue;

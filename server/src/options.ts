@@ -78,8 +78,14 @@ export const DEFAULT_SEARCH_THREADS = Math.min(4, Math.max(1, availableParalleli
 
 /** Everything the reference back end can be started with; `buildApp` fills in the rest. */
 export interface ServerOptions {
-  /** SQLite file, or ':memory:' for a throw-away database */
+  /** SQLite file, or ':memory:' for a throw-away database; not used when `databaseUrl` is set */
   dbPath: string;
+  /** a PostgreSQL database (postgres://…) shared by every instance; null: the SQLite file */
+  databaseUrl: string | null;
+  /** connections each instance keeps to PostgreSQL at most */
+  dbPoolSize: number;
+  /** a PostgreSQL statement running longer is cancelled and its request answered 503 */
+  dbStatementMs: number;
   /** enables the /__test endpoints; never on by default */
   testMode: boolean;
   tokenTtlSeconds: number;
@@ -94,7 +100,7 @@ export interface ServerOptions {
   distDir: string;
   /** seed data: flashes, labels, articles, documents, media */
   dataDir: string;
-  /** uploaded avatars go to `<mediaDir>/avatars` */
+  /** uploaded avatars go to `<mediaDir>/avatars`, published readings to `<mediaDir>/audio`; instances on one database share it */
   mediaDir: string;
   /** receives every SMS code; the default writes it to the log */
   smsProvider: SmsProvider | null;

@@ -1,5 +1,5 @@
 /**
- * The newsroom from the command line, on the database of KESTO_DB (a running server sees the change at once):
+ * The newsroom from the command line, on the database of KESTO_DB or KESTO_DATABASE_URL (running servers see the change at once):
  *   npm run publish -- --title 标题 --content 正文 [--key] [--label 芯片]
  *   npm run publish -- --edit 42 [--title …] [--content …] [--key | --no-key] [--label …]
  *   npm run publish -- --withdraw 42
@@ -7,8 +7,8 @@
 import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { resolveOptions } from './app';
-import { metaValue, openDatabase } from './db/open';
-import { NewsQueries } from './db/news';
+import { openSql } from './db/open';
+import { newsStoreFor } from './db/newsStores';
 import { BadInput } from './envelope';
 import { idValue } from './fields';
 import { Newsroom } from './newsroom/newsroom';
@@ -53,12 +53,16 @@ async function main(): Promise<void> {
   if (args.key && args['no-key']) stop('--key 和 --no-key 只能给一个');
 
   const options = resolveOptions(readSettings(process.env).options);
-  if (options.dbPath === ':memory:') stop('KESTO_DB=:memory: 是服务器进程内的临时数据库，命令无法写入；请改用 POST /admin/news');
-  if (!existsSync(options.dbPath)) stop(`数据库 ${options.dbPath} 不存在：请先启动一次服务器（npm start），或设置 KESTO_DB`);
-  const db = openDatabase(options.dbPath, { busyMs: Math.max(options.dbBusyMs, 5000) });
+  if (options.databaseUrl === null) {
+    if (options.dbPath === ':memory:') stop('KESTO_DB=:memory: 是服务器进程内的临时数据库，命令无法写入；请改用 POST /admin/news');
+    if (!existsSync(options.dbPath)) stop(`数据库 ${options.dbPath} 不存在：请先启动一次服务器（npm start），或设置 KESTO_DB`);
+  }
+  const db = await openSql({ ...options, dbBusyMs: Math.max(options.dbBusyMs, 5000) }, async (sql) => {
+    if ((await sql.value("SELECT value FROM meta WHERE key = 'seeded_at'")) === undefined) stop(`数据库 ${sql.where} 还没有初始化：请先启动一次服务器`);
+  });
   try {
-    if (metaValue(db, 'seeded_at') === undefined) stop(`数据库 ${options.dbPath} 还没有初始化：请先启动一次服务器`);
-    const news = new NewsQueries(db);
+    // the servers hear of the change by themselves: through the file's change counter, or PostgreSQL's notifications
+    const news = newsStoreFor(db);
     const room = new Newsroom({
       db,
       news,
@@ -76,16 +80,16 @@ async function main(): Promise<void> {
 
     if (args.withdraw !== undefined) {
       const id = idValue(args.withdraw, '快讯id');
-      if (!room.withdraw(id)) stop(`快讯 ${id} 不存在或已撤回`);
+      if (!(await room.withdraw(id))) stop(`快讯 ${id} 不存在或已撤回`);
       console.log(`已撤回快讯 ${id}`);
     } else if (args.edit !== undefined) {
       const id = idValue(args.edit, '快讯id');
-      const flash = await room.edit(id, edit(body, news.labels()));
+      const flash = await room.edit(id, edit(body, await news.labels()));
       if (!flash) stop(`快讯 ${id} 不存在或已撤回`);
       console.log(`已修改快讯 ${id}`);
       console.log(JSON.stringify(flash, null, 2));
     } else {
-      const flash = await room.publish(publication(body, news.labels()));
+      const flash = await room.publish(publication(body, await news.labels()));
       console.log(`已发布快讯 ${flash.id}`);
       console.log(JSON.stringify(flash, null, 2));
     }
@@ -93,7 +97,7 @@ async function main(): Promise<void> {
     if (err instanceof BadInput) stop(`${err.message}\n${USAGE}`);
     throw err;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

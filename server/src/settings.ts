@@ -12,6 +12,8 @@ export class SettingError extends Error {
 export interface Settings {
   port: number;
   host: string;
+  /** processes answering on the port */
+  workers: number;
   options: AppSettings;
 }
 
@@ -71,6 +73,22 @@ function clientHosts(env: Env): string[] {
   return [...hosts];
 }
 
+/** A PostgreSQL address; the password in it is never repeated in a message. */
+function databaseUrl(env: Env): string | null {
+  const raw = env.KESTO_DATABASE_URL?.trim();
+  if (!raw) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.pathname.length <= 1) {
+    throw new SettingError('KESTO_DATABASE_URL', url?.password ? raw.replace(url.password, '***') : raw.replace(/:[^:@/]*@/, ':***@'), 'postgres://user:password@host:5432/database');
+  }
+  return raw;
+}
+
 export const ADMIN_TOKEN_MIN = 16;
 
 /** The newsroom's bearer token: long enough not to be guessed, and printable so a header can carry it. */
@@ -120,12 +138,18 @@ export function readSettings(env: Env): Settings {
   const scryptN = whole(env, 'KESTO_SCRYPT_N', 131072, 1024, 1 << 20);
   if ((scryptN & (scryptN - 1)) !== 0) throw new SettingError('KESTO_SCRYPT_N', String(env.KESTO_SCRYPT_N), 'a power of two from 1024 to 1048576');
   const host = env.HOST?.trim() || '127.0.0.1';
+  const media = env.KESTO_MEDIA_DIR?.trim();
   if (/[\s/]/.test(host)) throw new SettingError('HOST', host, 'an address to listen on, such as 127.0.0.1 or 0.0.0.0');
   return {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host,
+    workers: whole(env, 'KESTO_WORKERS', 1, 1, 256),
     options: {
       dbPath: db === ':memory:' ? ':memory:' : resolve(db),
+      databaseUrl: databaseUrl(env),
+      dbPoolSize: whole(env, 'KESTO_DB_POOL', 10, 1, 1000),
+      dbStatementMs: whole(env, 'KESTO_DB_STATEMENT_MS', 5000, 100, 600_000, ' of milliseconds'),
+      ...(media ? { mediaDir: resolve(media) } : {}),
       tokenTtlSeconds: whole(env, 'KESTO_TOKEN_TTL', 7200, 10, 31_536_000, ' of seconds'),
       testMode: flag(env, 'KESTO_TEST_MODE'),
       live: flag(env, 'KESTO_LIVE'),

@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../db/open';
-import { metaValue, setMeta } from '../db/open';
+import type { Sql } from '../db/sql';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;
@@ -26,18 +25,17 @@ export const CODE_FAILURE_MSG: Record<Exclude<CodeCheck, 'ok'>, string> = {
  * secret kept in the database (a plain hash of six digits would be reversed at once).
  */
 export class CodeStore {
-  private readonly key: Buffer;
-
-  constructor(
-    private readonly db: Db,
+  private constructor(
+    private readonly sql: Sql,
     private readonly now: () => number,
-  ) {
-    let secret = metaValue(db, 'code_secret');
-    if (!secret) {
-      secret = randomBytes(32).toString('base64');
-      setMeta(db, 'code_secret', secret);
-    }
-    this.key = Buffer.from(secret, 'base64');
+    private readonly key: Buffer,
+  ) {}
+
+  /** The store with the database's code secret, made on first use; instances starting together agree on one. */
+  static async open(sql: Sql, now: () => number): Promise<CodeStore> {
+    await sql.run("INSERT INTO meta (key, value) VALUES ('code_secret', ?) ON CONFLICT (key) DO NOTHING", [randomBytes(32).toString('base64')]);
+    const secret = (await sql.value<string>("SELECT value FROM meta WHERE key = 'code_secret'")) as string;
+    return new CodeStore(sql, now, Buffer.from(secret, 'base64'));
   }
 
   private hash(phone: string, code: string): Buffer {
@@ -48,56 +46,60 @@ export class CodeStore {
    * True while the last code of the number can still be used for `purpose`: a code asked for
    * something else does not stand in the way of a new one.
    */
-  hasLiveCode(phone: string, purpose: CodePurpose | null = null): boolean {
-    const row = this.db.prepare('SELECT expires_at, tries_left, purpose FROM sms_codes WHERE phone = ?').get(phone) as
-      | { expires_at: number; tries_left: number; purpose: string | null }
-      | undefined;
+  async hasLiveCode(phone: string, purpose: CodePurpose | null = null): Promise<boolean> {
+    const row = await this.sql.get<{ expires_at: number; tries_left: number; purpose: string | null }>(
+      'SELECT expires_at, tries_left, purpose FROM sms_codes WHERE phone = ?',
+      [phone],
+    );
     return !!row && row.expires_at > this.now() && row.tries_left > 0 && row.purpose === purpose;
   }
 
   /** A new code for the number, replacing any earlier one. */
-  create(phone: string, purpose: CodePurpose | null = null): string {
+  async create(phone: string, purpose: CodePurpose | null = null): Promise<string> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left, purpose) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-           tries_left = excluded.tries_left, purpose = excluded.purpose`,
-      )
-      .run(phone, this.hash(phone, code).toString('base64'), this.now() + CODE_LIFETIME_MS, CODE_TRIES, purpose);
+    await this.sql.run(
+      `INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left, purpose) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+         tries_left = excluded.tries_left, purpose = excluded.purpose`,
+      [phone, this.hash(phone, code).toString('base64'), this.now() + CODE_LIFETIME_MS, CODE_TRIES, purpose],
+    );
     return code;
   }
 
   /** Tries the number's live code has left (0 when there is none). */
-  triesLeft(phone: string): number {
-    return (this.db.prepare('SELECT tries_left FROM sms_codes WHERE phone = ?').pluck().get(phone) as number | undefined) ?? 0;
+  async triesLeft(phone: string): Promise<number> {
+    return (await this.sql.value<number>('SELECT tries_left FROM sms_codes WHERE phone = ?', [phone])) ?? 0;
   }
 
   /** Removes codes whose lifetime is over. */
-  prune(): number {
-    return this.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(this.now()).changes;
+  prune(): Promise<number> {
+    return this.sql.run('DELETE FROM sms_codes WHERE expires_at <= ?', [this.now()]);
   }
 
-  discard(phone: string): void {
-    this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+  async discard(phone: string): Promise<void> {
+    await this.sql.run('DELETE FROM sms_codes WHERE phone = ?', [phone]);
   }
 
   /**
    * Checks a code; a right one is used up, a wrong one costs one of the tries. A code bound to
-   * another purpose counts as wrong: one asked for sign-in does not reset a password.
+   * another purpose counts as wrong: one asked for sign-in does not reset a password. Under the
+   * number's lock, so one code sent once signs in once, whichever instances the tries reach.
    */
-  check(phone: string, code: string, purpose: CodePurpose | null = null): CodeCheck {
-    const row = this.db.prepare('SELECT code_hash, expires_at, tries_left, purpose FROM sms_codes WHERE phone = ?').get(phone) as
-      | { code_hash: string; expires_at: number; tries_left: number; purpose: string | null }
-      | undefined;
-    if (!row || row.expires_at <= this.now()) return 'expired';
-    if (row.tries_left <= 0) return 'exhausted';
-    const fits = row.purpose === null || purpose === null || row.purpose === purpose;
-    if (fits && timingSafeEqual(this.hash(phone, code), Buffer.from(row.code_hash, 'base64'))) {
-      this.discard(phone);
-      return 'ok';
-    }
-    this.db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ?').run(phone);
-    return 'wrong';
+  check(phone: string, code: string, purpose: CodePurpose | null = null): Promise<CodeCheck> {
+    return this.sql.tx(async (q) => {
+      const row = await q.get<{ code_hash: string; expires_at: number; tries_left: number; purpose: string | null }>(
+        'SELECT code_hash, expires_at, tries_left, purpose FROM sms_codes WHERE phone = ?',
+        [phone],
+      );
+      if (!row || row.expires_at <= this.now()) return 'expired';
+      if (row.tries_left <= 0) return 'exhausted';
+      const fits = row.purpose === null || purpose === null || row.purpose === purpose;
+      if (fits && timingSafeEqual(this.hash(phone, code), Buffer.from(row.code_hash, 'base64'))) {
+        await q.run('DELETE FROM sms_codes WHERE phone = ?', [phone]);
+        return 'ok';
+      }
+      await q.run('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ?', [phone]);
+      return 'wrong';
+    }, `code ${phone}`);
   }
 }

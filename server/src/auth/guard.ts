@@ -21,7 +21,7 @@ export function guards(tokens: TokenStore) {
   async function requireUser(request: FastifyRequest, reply: FastifyReply) {
     const token = bearer(request.headers.authorization);
     if (token === null) return reply.code(200).send(fail(TOKEN_EXPIRED_MSG, 401));
-    const userId = tokens.userOf(token, 'access');
+    const userId = await tokens.userOf(token, 'access');
     if (userId === null) return reply.code(401).send(fail(TOKEN_EXPIRED_MSG, 401));
     request.userId = userId;
   }
@@ -30,7 +30,7 @@ export function guards(tokens: TokenStore) {
   async function optionalUser(request: FastifyRequest, reply: FastifyReply) {
     const token = bearer(request.headers.authorization);
     if (token === null) return;
-    const userId = tokens.userOf(token, 'access');
+    const userId = await tokens.userOf(token, 'access');
     if (userId === null) return reply.code(401).send(fail(TOKEN_EXPIRED_MSG, 401));
     request.userId = userId;
   }

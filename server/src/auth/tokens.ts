@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/open';
+import type { Queryable, Sql } from '../db/sql';
 
 export type TokenKind = 'access' | 'refresh';
 
@@ -16,94 +16,95 @@ export const ACCESS_PER_SESSION = 8;
  */
 export class TokenStore {
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
     private readonly ttl: { access: number; refresh: number },
     private readonly sessionsPerAccount = 5,
   ) {}
 
-  private insert(userId: number, kind: TokenKind, session: string | null, signedInAt: number | null): { token: string; hash: string } {
+  private async insert(q: Queryable, userId: number, kind: TokenKind, session: string | null, signedInAt: number | null): Promise<{ token: string; hash: string }> {
     const token = randomBytes(32).toString('base64url');
     const hash = hashOf(token);
     const seconds = kind === 'access' ? this.ttl.access : this.ttl.refresh;
-    this.db
-      .prepare('INSERT INTO tokens (hash, user_id, kind, expires_at, session, signed_in_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(hash, userId, kind, this.now() + seconds * 1000, session ?? hash, signedInAt);
+    await q.run('INSERT INTO tokens (hash, user_id, kind, expires_at, session, signed_in_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      hash,
+      userId,
+      kind,
+      this.now() + seconds * 1000,
+      session ?? hash,
+      signedInAt,
+    ]);
     return { token, hash };
   }
 
-  private live(token: string, kind: TokenKind): { user_id: number; session: string | null; signed_in_at: number | null } | null {
-    const row = this.db
-      .prepare('SELECT user_id, expires_at, session, signed_in_at FROM tokens WHERE hash = ? AND kind = ?')
-      .get(hashOf(token), kind) as { user_id: number; expires_at: number; session: string | null; signed_in_at: number | null } | undefined;
+  private async live(q: Queryable, token: string, kind: TokenKind): Promise<{ user_id: number; session: string | null; signed_in_at: number | null } | null> {
+    const row = await q.get<{ user_id: number; expires_at: number; session: string | null; signed_in_at: number | null }>(
+      'SELECT user_id, expires_at, session, signed_in_at FROM tokens WHERE hash = ? AND kind = ?',
+      [hashOf(token), kind],
+    );
     return row && row.expires_at > this.now() ? row : null;
   }
 
-  /** A new session; beyond the per-account cap the oldest sessions end. */
-  issuePair(userId: number): { token: string; refresh_token: string } {
-    return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, this.now());
+  /** A new session; beyond the per-account cap the oldest sessions end. Inside `within` when given, else in its own transaction. */
+  issuePair(userId: number, within?: Queryable): Promise<{ token: string; refresh_token: string }> {
+    const work = async (q: Queryable) => {
+      await q.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', [userId, this.now()]);
       const now = this.now();
-      const refresh = this.insert(userId, 'refresh', null, now);
-      const access = this.insert(userId, 'access', refresh.hash, now);
-      const ended = this.db
-        .prepare(`SELECT hash FROM tokens WHERE user_id = ? AND kind = 'refresh' ORDER BY expires_at DESC, rowid DESC LIMIT -1 OFFSET ?`)
-        .pluck()
-        .all(userId, this.sessionsPerAccount) as string[];
-      const end = this.db.prepare('DELETE FROM tokens WHERE session = ?');
-      for (const session of ended) end.run(session);
+      const refresh = await this.insert(q, userId, 'refresh', null, now);
+      const access = await this.insert(q, userId, 'access', refresh.hash, now);
+      const ended = await q.column<string>(
+        `SELECT hash FROM tokens WHERE user_id = ? AND kind = 'refresh' ORDER BY expires_at DESC, rowid DESC LIMIT 1000000 OFFSET ?`,
+        [userId, this.sessionsPerAccount],
+      );
+      for (const session of ended) await q.run('DELETE FROM tokens WHERE session = ?', [session]);
       return { token: access.token, refresh_token: refresh.token };
-    })();
+    };
+    return within ? work(within) : this.sql.tx(work, `account ${userId}`);
   }
 
   /** A new access token of the refresh token's session, or null when that token is not live. */
-  renew(refreshToken: string): string | null {
-    return this.db.transaction(() => {
-      const session = hashOf(refreshToken);
-      const refresh = this.live(refreshToken, 'refresh');
+  renew(refreshToken: string): Promise<string | null> {
+    const session = hashOf(refreshToken);
+    return this.sql.tx(async (q) => {
+      const refresh = await this.live(q, refreshToken, 'refresh');
       if (refresh === null) return null;
-      // the session's sign-in time, not the renewal's: holding a refresh token proves no recent sign-in
-      const { token } = this.insert(refresh.user_id, 'access', session, refresh.signed_in_at);
-      // renewals replace older access tokens of the session instead of piling up for a whole lifetime
-      this.db
-        .prepare(
-          `DELETE FROM tokens WHERE kind = 'access' AND session = ? AND hash NOT IN
-             (SELECT hash FROM tokens WHERE kind = 'access' AND session = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
-        )
-        .run(session, session, ACCESS_PER_SESSION);
+      const { token } = await this.insert(q, refresh.user_id, 'access', session, refresh.signed_in_at);
+      await q.run(
+        `DELETE FROM tokens WHERE kind = 'access' AND session = ? AND hash NOT IN
+           (SELECT hash FROM tokens WHERE kind = 'access' AND session = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
+        [session, session, ACCESS_PER_SESSION],
+      );
       return token;
-    })();
+    }, `session ${session}`);
   }
 
   /** The user a live token of that kind belongs to, or null. */
-  userOf(token: string, kind: TokenKind): number | null {
-    return this.live(token, kind)?.user_id ?? null;
+  async userOf(token: string, kind: TokenKind): Promise<number | null> {
+    return (await this.live(this.sql, token, kind))?.user_id ?? null;
   }
 
   /** When the session of a live access token was signed in, or null (unknown token, or a session from before sign-in times were kept). */
-  signedInAt(accessToken: string): number | null {
-    return this.live(accessToken, 'access')?.signed_in_at ?? null;
+  async signedInAt(accessToken: string): Promise<number | null> {
+    return (await this.live(this.sql, accessToken, 'access'))?.signed_in_at ?? null;
   }
 
   /**
    * Ends the session a live token belongs to, its refresh token and every access token renewed
    * from it; other sessions of the account stay. Answers whether a session was ended.
    */
-  endSession(token: string, kind: TokenKind): boolean {
-    return this.db.transaction(() => {
-      const row = this.live(token, kind);
-      if (row === null) return false;
-      const session = row.session ?? hashOf(token);
-      return this.db.prepare('DELETE FROM tokens WHERE session = ? OR hash = ?').run(session, hashOf(token)).changes > 0;
-    })();
+  async endSession(token: string, kind: TokenKind): Promise<boolean> {
+    const row = await this.live(this.sql, token, kind);
+    if (row === null) return false;
+    const session = row.session ?? hashOf(token);
+    return (await this.sql.run('DELETE FROM tokens WHERE session = ? OR hash = ?', [session, hashOf(token)])) > 0;
   }
 
-  revokeAll(userId: number): void {
-    this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  async revokeAll(userId: number, q: Queryable = this.sql): Promise<void> {
+    await q.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
   }
 
   /** Removes every expired token. */
-  prune(): number {
-    return this.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(this.now()).changes;
+  prune(): Promise<number> {
+    return this.sql.run('DELETE FROM tokens WHERE expires_at <= ?', [this.now()]);
   }
 }

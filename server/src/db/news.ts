@@ -2,6 +2,8 @@ import type { Db } from './open';
 import { chineseDate } from '../dates';
 import { FEED_ID_LIMIT, feedKeySql } from './schema';
 import { FeedOrder } from './feedOrder';
+import { ITEM_JSON } from './itemJson';
+import type { NewsStore } from './newsStore';
 
 const where = (conditions: string[]) => (conditions.length ? `WHERE ${conditions.join(' AND ')}` : '');
 
@@ -67,7 +69,7 @@ export interface NewsPageQuery extends NewsFilter {
 }
 
 // Every reader walking the feed asks for the same cursor pages, so whole pages are kept.
-const PAGE_CACHE_SIZE = 500;
+export const PAGE_CACHE_SIZE = 500;
 // Making a flash's JSON costs several times more than finding the page in the index, so each
 // flash's JSON is kept too: a feed of 100,000 flashes takes some 60 MB, which this bound holds.
 const FRAGMENT_CACHE_BYTES = 64 * 1024 * 1024;
@@ -101,15 +103,10 @@ export interface PageRunner {
 }
 
 /** Keeps at most `limit` entries, dropping the oldest first. */
-function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
+export function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number): void {
   if (map.size >= limit) map.delete(map.keys().next().value as K);
   map.set(key, value);
 }
-
-// The answer's JSON of one flash `n`, made by SQLite itself: the same fields and order as toNewsItem.
-export const ITEM_JSON = `json_object('id', n.id, 'title', n.title, 'content', n.content, 'degree', n.degree,
-  'newsDate', CAST(substr(n.news_date, 1, 4) AS INTEGER) || '年' || CAST(substr(n.news_date, 6, 2) AS INTEGER) || '月' || CAST(substr(n.news_date, 9, 2) AS INTEGER) || '日',
-  'randomTime', n.news_time, 'audioFile', CASE n.audio_file WHEN '' THEN '' ELSE '/media/audio/' || n.audio_file END, 'updateTime', n.update_time, 'label', n.label)`;
 
 // A page's flashes come out of SQLite as UTF-8 bytes: no decoding into a JavaScript string
 // and encoding again for the socket, and the kept page is the very bytes that are sent.
@@ -117,14 +114,18 @@ const PAGE_ITEM = `CAST(${ITEM_JSON} AS BLOB)`;
 const COMMA = Buffer.from(',');
 
 /** Bytes put around every page: the answer that carries it, so a kept page is what goes out. */
-interface PageFrame {
+export interface PageFrame {
   head: Buffer;
   tail: Buffer;
 }
-const BARE: PageFrame = { head: Buffer.from('['), tail: Buffer.from(']') };
+export const BARE: PageFrame = { head: Buffer.from('['), tail: Buffer.from(']') };
+
+/** The frame of a page inside the answer's text around it: the head ends where the array begins, the tail closes both. */
+export const pageFrame = (frame?: { head: string; tail: string }): PageFrame =>
+  frame ? { head: Buffer.from(`${frame.head}[`), tail: Buffer.from(`]${frame.tail}`) } : BARE;
 
 /** The JSON array of the rows' items (each already UTF-8 JSON) in its frame, in one allocation. */
-function framedArray(frame: PageFrame, rows: unknown[]): Buffer {
+export function framedArray(frame: PageFrame, rows: unknown[]): Buffer {
   const parts: Uint8Array[] = [frame.head];
   rows.forEach((row, i) => {
     if (i > 0) parts.push(COMMA);
@@ -148,7 +149,7 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
  * Keyword pages may be read on reader threads (see ReaderPool): every read is a series of
  * single-column statements, so the same steps run on this connection or on theirs.
  */
-export class NewsQueries {
+export class NewsQueries implements NewsStore {
   private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
   private readonly pages = new Map<string, Buffer>();
   // each flash's JSON in UTF-8 by id, oldest kept first, for the pages read on this thread
@@ -171,8 +172,7 @@ export class NewsQueries {
     private readonly db: Db,
     options: { runner?: PageRunner | null; budget?: number; frame?: { head: string; tail: string } } = {},
   ) {
-    // the head ends the frame's text where the array begins, the tail closes both
-    this.frame = options.frame ? { head: Buffer.from(`${options.frame.head}[`), tail: Buffer.from(`]${options.frame.tail}`) } : BARE;
+    this.frame = pageFrame(options.frame);
     this.existing = db.prepare('SELECT 1 FROM news WHERE id = ?').pluck();
     // changes when another connection (the publish command, another server) commits to the file
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
@@ -186,7 +186,7 @@ export class NewsQueries {
    * on this thread. A kept page is handed out as the same object each time, so what is made from it
    * (its compressed copies) can be kept beside it.
    */
-  pageJson(q: NewsPageQuery): Buffer | null {
+  pageJsonNow(q: NewsPageQuery): Buffer | null {
     const key = this.cacheKey(q);
     const kept = this.pages.get(key);
     if (kept !== undefined) return kept;
@@ -200,8 +200,8 @@ export class NewsQueries {
    * The same page; a keyword page that is not kept is read on a reader thread when there are
    * any, so its statements never hold this thread while other requests wait.
    */
-  async pageJsonAsync(q: NewsPageQuery): Promise<Buffer | null> {
-    if (this.runner === null || q.keywords === null) return this.pageJson(q);
+  async pageJson(q: NewsPageQuery): Promise<Buffer | null> {
+    if (this.runner === null || q.keywords === null) return this.pageJsonNow(q);
     const key = this.cacheKey(q);
     const kept = this.pages.get(key);
     if (kept !== undefined) return kept;
@@ -348,8 +348,8 @@ export class NewsQueries {
     return yield this.fromIndex(terms.map(phrase).join(' OR '), filters, params, newer, hasCursor);
   }
 
-  page(q: NewsPageQuery): NewsItem[] | null {
-    const framed = this.pageJson(q);
+  async page(q: NewsPageQuery): Promise<NewsItem[] | null> {
+    const framed = await this.pageJson(q);
     if (framed === null) return null;
     // the array alone, brackets included
     const array = framed.subarray(this.frame.head.length - 1, framed.length - this.frame.tail.length + 1);
@@ -369,11 +369,11 @@ export class NewsQueries {
     this.generation++;
   }
 
-  labels(): string[] {
+  async labels(): Promise<string[]> {
     return this.statement('SELECT name FROM labels ORDER BY position, name').pluck().all() as string[];
   }
 
-  exists(id: number): boolean {
+  async exists(id: number): Promise<boolean> {
     return this.existing.get(id) !== undefined;
   }
 

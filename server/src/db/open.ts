@@ -3,6 +3,15 @@ import { existsSync, statfsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { migrate, SchemaError } from './schema';
 import { makeFolder } from '../folders';
+import { SqliteSql } from './sqliteSql';
+import type { PoolClient } from 'pg';
+import { PgSql, shownUrl } from './pgSql';
+import type { ServerOptions } from '../options';
+
+// a request waits this long for one of the pool's connections, then is answered 503
+const POOL_WAIT_MS = 3000;
+import { foreignTablesPg, migratePg, STARTUP_LOCK } from './schemaPg';
+import type { Sql } from './sql';
 
 export type Db = Database.Database;
 
@@ -104,6 +113,75 @@ export function openDatabase(path: string, options: { busyMs?: number } = {}): D
       throw new StartupError(`database ${path} cannot be opened for writing (${code}: ${firstLine(err)}); check the path and its permissions or set KESTO_DB`);
     }
     throw new StartupError(`database ${path} cannot be opened: ${firstLine(err)}`);
+  }
+}
+
+/** How a PostgreSQL server refused, as one line that names the setting to look at. */
+function pgStartupError(url: string, err: unknown): StartupError {
+  const code = (err as { code?: string }).code ?? '';
+  const where = shownUrl(url);
+  if (err instanceof SchemaError) return new StartupError(`database ${where} cannot be used: ${firstLine(err)}; set KESTO_DATABASE_URL to a database of this server's own or a new one`);
+  if (['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', 'ECONNRESET', 'KESTO_POOL_TIMEOUT'].includes(code)) {
+    return new StartupError(`database server of ${where} cannot be reached (${code}); start it or correct KESTO_DATABASE_URL`);
+  }
+  if (code === '28P01' || code === '28000') return new StartupError(`database ${where} refused the credentials (${firstLine(err)}); correct the user or password in KESTO_DATABASE_URL`);
+  if (code === '3D000') return new StartupError(`database ${where} does not exist (${firstLine(err)}); create it (createdb) or correct KESTO_DATABASE_URL`);
+  if (code === '42501') return new StartupError(`database ${where} does not let its user create tables (${firstLine(err)}); grant it or correct KESTO_DATABASE_URL`);
+  return new StartupError(`database ${where} cannot be opened: ${firstLine(err)}; check KESTO_DATABASE_URL`);
+}
+
+/**
+ * Opens the database the settings name behind the engine-neutral interface, checked and migrated,
+ * and runs `prepare` (the seeding of an empty one) while no other instance can: on PostgreSQL under
+ * an advisory lock, so instances starting together migrate and seed once.
+ */
+export async function openSql(
+  options: Pick<ServerOptions, 'dbPath' | 'dbBusyMs' | 'databaseUrl' | 'dbPoolSize' | 'dbStatementMs'>,
+  prepare: (sql: Sql) => Promise<void>,
+): Promise<Sql> {
+  if (options.databaseUrl === null) {
+    const sql = new SqliteSql(openDatabase(options.dbPath, { busyMs: options.dbBusyMs }), options.dbPath);
+    try {
+      await prepare(sql);
+    } catch (err) {
+      await sql.close();
+      throw err;
+    }
+    return sql;
+  }
+  const url = options.databaseUrl;
+  const sql = new PgSql({ url, poolSize: options.dbPoolSize, statementMs: options.dbStatementMs, connectMs: POOL_WAIT_MS });
+  let lock: PoolClient | null = null;
+  try {
+    try {
+      const client = await sql.pool.connect();
+      lock = client;
+      // migrating or seeding a large feed takes longer than a request's statement may
+      await client.query('SET statement_timeout = 0');
+      await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK]);
+    } catch (err) {
+      throw pgStartupError(url, err);
+    }
+    const foreign = await foreignTablesPg(sql);
+    if (foreign.length > 0) {
+      const listed = foreign.slice(0, 5).join(', ') + (foreign.length > 5 ? ', …' : '');
+      throw new StartupError(`database ${sql.where} belongs to another application (its tables: ${listed}); set KESTO_DATABASE_URL to a database of this server's own or a new one`);
+    }
+    try {
+      await migratePg(sql);
+    } catch (err) {
+      throw pgStartupError(url, err);
+    }
+    await prepare(sql);
+    const held = lock;
+    lock = null;
+    await held.query('SELECT pg_advisory_unlock($1)', [STARTUP_LOCK]);
+    held.release();
+    return sql;
+  } catch (err) {
+    lock?.release(true);
+    await sql.close();
+    throw err instanceof StartupError ? err : pgStartupError(url, err);
   }
 }
 

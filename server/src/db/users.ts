@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Queryable, Sql } from './sql';
 
 export interface UserRow {
   id: number;
@@ -24,79 +24,75 @@ export function avatarUrl(user: UserRow): string {
 }
 
 export class UserQueries {
-  // prepared once: every sign-in and phone check asks it, floods included
-  private readonly phoneLookup;
-
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
-  ) {
-    this.phoneLookup = db.prepare('SELECT * FROM users WHERE phone = ?');
+  ) {}
+
+  byPhone(phone: string): Promise<UserRow | undefined> {
+    return this.sql.get<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
   }
 
-  byPhone(phone: string): UserRow | undefined {
-    return this.phoneLookup.get(phone) as UserRow | undefined;
+  byId(id: number): Promise<UserRow | undefined> {
+    return this.sql.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
-  byId(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  /** A new account; a number taken meanwhile (by a request on another instance, say) fails on the unique number. */
+  async create(phone: string, passwordHash: string, q: Queryable = this.sql): Promise<UserRow> {
+    return (await q.get<UserRow>('INSERT INTO users (phone, password_hash, nick_name, created_at) VALUES (?, ?, ?, ?) RETURNING *', [
+      phone,
+      passwordHash,
+      `用户${phone.slice(-4)}`,
+      this.now(),
+    ])) as UserRow;
   }
 
-  create(phone: string, passwordHash: string): UserRow {
-    const info = this.db
-      .prepare('INSERT INTO users (phone, password_hash, nick_name, created_at) VALUES (?, ?, ?, ?)')
-      .run(phone, passwordHash, `用户${phone.slice(-4)}`, this.now());
-    return this.byId(Number(info.lastInsertRowid)) as UserRow;
+  async setPassword(id: number, passwordHash: string, q: Queryable = this.sql): Promise<void> {
+    await q.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, id]);
   }
 
-  setPassword(id: number, passwordHash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  async setPhone(id: number, phone: string, q: Queryable = this.sql): Promise<void> {
+    await q.run('UPDATE users SET phone = ? WHERE id = ?', [phone, id]);
   }
 
-  setPhone(id: number, phone: string): void {
-    this.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, id);
-  }
-
-  setField(id: number, field: ProfileField, value: string | number): void {
-    this.db.prepare(`UPDATE users SET ${COLUMN[field]} = ? WHERE id = ?`).run(value, id);
+  async setField(id: number, field: ProfileField, value: string | number): Promise<void> {
+    await this.sql.run(`UPDATE users SET ${COLUMN[field]} = ? WHERE id = ?`, [value, id]);
   }
 
   /**
    * Points the account at a new picture and answers the one it pointed at (null: none), or
-   * undefined when the account is gone. Read and written under the write lock, so of two uploads
-   * racing, even in two processes, each learns the file the other replaced.
+   * undefined when the account is gone. Read and written under the account's lock, so of two
+   * uploads racing, even on two instances, each learns the file the other replaced.
    */
-  replaceAvatar(id: number, file: string): string | null | undefined {
-    return this.db
-      .transaction(() => {
-        const row = this.db.prepare('SELECT avatar_file FROM users WHERE id = ?').get(id) as { avatar_file: string | null } | undefined;
-        if (!row) return undefined;
-        this.db.prepare('UPDATE users SET avatar_file = ?, avatar_version = avatar_version + 1 WHERE id = ?').run(file, id);
-        return row.avatar_file;
-      })
-      .immediate();
+  replaceAvatar(id: number, file: string): Promise<string | null | undefined> {
+    return this.sql.tx(async (q) => {
+      const row = await q.get<{ avatar_file: string | null }>('SELECT avatar_file FROM users WHERE id = ?', [id]);
+      if (!row) return undefined;
+      await q.run('UPDATE users SET avatar_file = ?, avatar_version = avatar_version + 1 WHERE id = ?', [file, id]);
+      return row.avatar_file;
+    }, `account ${id}`);
   }
 
   /** Every picture an account points at. */
-  avatarFiles(): Set<string> {
-    return new Set(this.db.prepare('SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL').pluck().all() as string[]);
+  async avatarFiles(): Promise<Set<string>> {
+    return new Set(await this.sql.column<string>('SELECT avatar_file FROM users WHERE avatar_file IS NOT NULL'));
   }
 
   /**
    * Removes the account with everything that hangs on it (tokens and favourites cascade), and
    * answers the picture file it pointed at, which the caller removes.
    */
-  delete(id: number): string | null {
-    return this.db.transaction(() => {
-      const avatar = (this.db.prepare('SELECT avatar_file FROM users WHERE id = ?').pluck().get(id) as string | null | undefined) ?? null;
+  delete(id: number): Promise<string | null> {
+    return this.sql.tx(async (q) => {
+      const avatar = (await q.value<string | null>('SELECT avatar_file FROM users WHERE id = ?', [id])) ?? null;
       const owner = `u${id}`;
-      this.db.prepare('DELETE FROM article_marks WHERE owner = ?').run(owner);
-      this.db.prepare('DELETE FROM comment_likes WHERE owner = ?').run(owner);
-      this.db.prepare('DELETE FROM follows WHERE owner = ?').run(owner);
-      this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(id);
-      this.db.prepare('DELETE FROM favourites WHERE user_id = ?').run(id);
-      this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      await q.run('DELETE FROM article_marks WHERE owner = ?', [owner]);
+      await q.run('DELETE FROM comment_likes WHERE owner = ?', [owner]);
+      await q.run('DELETE FROM follows WHERE owner = ?', [owner]);
+      await q.run('DELETE FROM tokens WHERE user_id = ?', [id]);
+      await q.run('DELETE FROM favourites WHERE user_id = ?', [id]);
+      await q.run('DELETE FROM users WHERE id = ?', [id]);
       return avatar;
-    })();
+    }, `account ${id}`);
   }
 }

@@ -26,38 +26,38 @@ export class CodeLimits {
     private readonly limits: Limits,
   ) {}
 
-  locked(phone: string): boolean {
-    return this.log.count('code-lock', phone, HOUR) > 0;
+  async locked(phone: string): Promise<boolean> {
+    return (await this.log.count('code-lock', phone, HOUR)) > 0;
   }
 
   /** Why no code may be sent now, or null when one may. */
-  refusal(phone: string, address: string, purpose: CodePurpose | null): Refusal | null {
+  async refusal(phone: string, address: string, purpose: CodePurpose | null): Promise<Refusal | null> {
     const l = this.limits;
-    if (this.locked(phone)) return { msg: CODE_LOCKED_MSG, code: 429 };
-    if (this.codes.hasLiveCode(phone, purpose)) return { msg: CODE_STILL_VALID_MSG, code: 429 };
-    if (this.log.count('code-address', address, HOUR) >= l.codesPerAddressHour) return { msg: CODE_LIMIT_MSG.address, code: 429 };
-    const since = this.log.since('code-sent', phone);
+    if (await this.locked(phone)) return { msg: CODE_LOCKED_MSG, code: 429 };
+    if (await this.codes.hasLiveCode(phone, purpose)) return { msg: CODE_STILL_VALID_MSG, code: 429 };
+    if ((await this.log.count('code-address', address, HOUR)) >= l.codesPerAddressHour) return { msg: CODE_LIMIT_MSG.address, code: 429 };
+    const since = await this.log.since('code-sent', phone);
     if (since !== null && since < l.codeIntervalSeconds * 1000) return { msg: CODE_LIMIT_MSG.interval, code: 429 };
-    if (this.log.count('code-sent', phone, HOUR) >= l.codesPerHour) return { msg: CODE_LIMIT_MSG.hour, code: 429 };
-    if (this.log.count('code-sent', phone, DAY) >= l.codesPerDay) return { msg: CODE_LIMIT_MSG.day, code: 429 };
+    if ((await this.log.count('code-sent', phone, HOUR)) >= l.codesPerHour) return { msg: CODE_LIMIT_MSG.hour, code: 429 };
+    if ((await this.log.count('code-sent', phone, DAY)) >= l.codesPerDay) return { msg: CODE_LIMIT_MSG.day, code: 429 };
     return null;
   }
 
   /** Counts a code that went out. */
-  sent(phone: string, address: string): void {
-    this.log.add('code-sent', phone);
-    this.log.add('code-address', address);
+  async sent(phone: string, address: string): Promise<void> {
+    await this.log.add('code-sent', phone);
+    await this.log.add('code-address', address);
   }
 
   /** Checks a code as `CodeStore.check` does, counting codes used up by wrong tries towards the lock. */
-  check(phone: string, code: string, purpose: CodePurpose): CodeCheck {
-    if (this.locked(phone)) return 'locked';
-    const result = this.codes.check(phone, code, purpose);
-    if (result === 'wrong' && this.codes.triesLeft(phone) === 0) {
-      this.log.add('code-exhausted', phone);
-      if (this.log.count('code-exhausted', phone, HOUR) >= this.limits.codeLockAfter) {
-        this.log.add('code-lock', phone);
-        this.codes.discard(phone);
+  async check(phone: string, code: string, purpose: CodePurpose): Promise<CodeCheck> {
+    if (await this.locked(phone)) return 'locked';
+    const result = await this.codes.check(phone, code, purpose);
+    if (result === 'wrong' && (await this.codes.triesLeft(phone)) === 0) {
+      await this.log.add('code-exhausted', phone);
+      if ((await this.log.count('code-exhausted', phone, HOUR)) >= this.limits.codeLockAfter) {
+        await this.log.add('code-lock', phone);
+        await this.codes.discard(phone);
         return 'locked';
       }
     }

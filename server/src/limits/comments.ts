@@ -9,9 +9,11 @@ export const COMMENT_WINDOW_MS = 10 * MINUTE;
 /** Anonymous comments on the content interface, a limited number per address. */
 export function commentLimit(log: LimitLog, limits: Limits) {
   return async function limitComments(request: FastifyRequest, reply: FastifyReply) {
-    if (log.count('comment-address', request.ip, COMMENT_WINDOW_MS) >= limits.commentsPerAddress) {
-      return reply.code(200).send(fail(COMMENT_LIMIT_MSG, 429));
-    }
-    log.add('comment-address', request.ip);
+    const allowed = await log.atomically(async (l) => {
+      if ((await l.count('comment-address', request.ip, COMMENT_WINDOW_MS)) >= limits.commentsPerAddress) return false;
+      await l.add('comment-address', request.ip);
+      return true;
+    });
+    if (!allowed) return reply.code(200).send(fail(COMMENT_LIMIT_MSG, 429));
   };
 }

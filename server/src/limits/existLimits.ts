@@ -19,18 +19,18 @@ export class ExistLimits {
   ) {}
 
   /** Counts one check of `phone` from `address`, or answers why it is refused. */
-  claim(phone: string, address: string): string | null {
+  claim(phone: string, address: string): Promise<string | null> {
     const l = this.limits;
-    return this.log.atomically(() => {
-      if (this.log.count('exist-address', address, EXIST_WINDOW_MS) >= l.existChecksPerAddress) return CODE_LIMIT_MSG.address;
+    return this.log.atomically(async (log) => {
+      if ((await log.count('exist-address', address, EXIST_WINDOW_MS)) >= l.existChecksPerAddress) return CODE_LIMIT_MSG.address;
       const asked = `${address} ${phone}`;
       const range = `${address} ${phone.slice(0, RANGE_DIGITS)}`;
-      const known = this.log.count('exist-number', asked, EXIST_RANGE_WINDOW_MS) > 0;
-      if (!known && this.log.count('exist-range', range, EXIST_RANGE_WINDOW_MS) >= l.existRangePerAddress) return CODE_LIMIT_MSG.address;
-      this.log.add('exist-address', address);
+      const known = (await log.count('exist-number', asked, EXIST_RANGE_WINDOW_MS)) > 0;
+      if (!known && (await log.count('exist-range', range, EXIST_RANGE_WINDOW_MS)) >= l.existRangePerAddress) return CODE_LIMIT_MSG.address;
+      await log.add('exist-address', address);
       if (!known) {
-        this.log.add('exist-number', asked);
-        this.log.add('exist-range', range);
+        await log.add('exist-number', asked);
+        await log.add('exist-range', range);
       }
       return null;
     });

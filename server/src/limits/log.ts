@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { Queryable, Sql } from '../db/sql';
 
 export type LimitKind =
   | 'code-sent'
@@ -30,68 +30,52 @@ export const TRUST_MS = 30 * DAY;
  * and on the server's clock so tests can move time.
  */
 export class LimitLog {
-  private readonly insert;
-  private readonly counter;
-  private readonly last;
-  private readonly forget;
-  private readonly drop;
-  private readonly inTransaction;
-
   constructor(
-    private readonly db: Db,
+    private readonly q: Queryable,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare('INSERT INTO limit_events (kind, subject, at) VALUES (?, ?, ?)');
-    this.counter = db.prepare('SELECT count(*) FROM limit_events WHERE kind = ? AND subject = ? AND at > ?').pluck();
-    this.last = db.prepare('SELECT max(at) FROM limit_events WHERE kind = ? AND subject = ?').pluck();
-    this.forget = db.prepare('DELETE FROM limit_events WHERE kind = ? AND subject = ?');
-    this.drop = db.prepare('DELETE FROM limit_events WHERE rowid = ?');
-    // made once: a transaction function costs statements of its own
-    this.inTransaction = db.transaction((work: () => unknown) => work());
-  }
+    private readonly sql: Sql | null = null,
+  ) {}
 
   /** Counts an event; the answer names it for `remove`. */
-  add(kind: LimitKind, subject: string): number {
-    return Number(this.insert.run(kind, subject, this.now()).lastInsertRowid);
+  async add(kind: LimitKind, subject: string): Promise<number> {
+    return Number(await this.q.value('INSERT INTO limit_events (kind, subject, at) VALUES (?, ?, ?) RETURNING rowid', [kind, subject, this.now()]));
   }
 
   /** Un-counts events that `add` counted. */
-  remove(ids: readonly number[]): void {
-    this.atomically(() => {
-      for (const id of ids) this.drop.run(id);
-    });
+  async remove(ids: readonly number[]): Promise<void> {
+    for (const id of ids) await this.q.run('DELETE FROM limit_events WHERE rowid = ?', [id]);
   }
 
   /**
-   * Runs `work` holding the database's write lock, so checks and counts inside it see no
-   * other request's, in this process or another one on the same file.
+   * Runs `work` holding the database's write lock, so checks and counts made through the log it
+   * is handed see no other request's, in this process or another instance on the same database.
    */
-  atomically<T>(work: () => T): T {
-    return this.inTransaction.immediate(work) as T;
+  async atomically<T>(work: (log: LimitLog) => Promise<T>): Promise<T> {
+    if (this.sql === null) return work(this);
+    return this.sql.tx((q) => work(new LimitLog(q, this.now)));
   }
 
   /** Events of the kind for the subject within the last `windowMs`. */
-  count(kind: LimitKind, subject: string, windowMs: number): number {
-    return this.counter.get(kind, subject, this.now() - windowMs) as number;
+  async count(kind: LimitKind, subject: string, windowMs: number): Promise<number> {
+    return Number(await this.q.value('SELECT count(*) FROM limit_events WHERE kind = ? AND subject = ? AND at > ?', [kind, subject, this.now() - windowMs]));
   }
 
   /** Milliseconds since the last such event, or null when there was none. */
-  since(kind: LimitKind, subject: string): number | null {
-    const at = this.last.get(kind, subject) as number | null;
+  async since(kind: LimitKind, subject: string): Promise<number | null> {
+    const at = (await this.q.value<number | null>('SELECT max(at) FROM limit_events WHERE kind = ? AND subject = ?', [kind, subject])) ?? null;
     return at === null ? null : this.now() - at;
   }
 
-  clear(kind: LimitKind, subject: string): void {
-    this.forget.run(kind, subject);
+  async clear(kind: LimitKind, subject: string): Promise<void> {
+    await this.q.run('DELETE FROM limit_events WHERE kind = ? AND subject = ?', [kind, subject]);
   }
 
   /** Drops what no limit looks at any more (the longest window is a day, trust lasts longer). */
-  prune(): number {
+  async prune(): Promise<number> {
     const now = this.now();
-    return this.atomically(
-      () =>
-        this.db.prepare("DELETE FROM limit_events WHERE at <= ? AND kind <> 'password-trusted'").run(now - DAY).changes +
-        this.db.prepare("DELETE FROM limit_events WHERE at <= ? AND kind = 'password-trusted'").run(now - TRUST_MS).changes,
+    return (
+      (await this.q.run("DELETE FROM limit_events WHERE at <= ? AND kind <> 'password-trusted'", [now - DAY])) +
+      (await this.q.run("DELETE FROM limit_events WHERE at <= ? AND kind = 'password-trusted'", [now - TRUST_MS]))
     );
   }
 }

@@ -71,8 +71,8 @@ export class Passwords {
    */
   async attempt(phone: string, address: string, password: string, stored: string | null): Promise<SignInOutcome> {
     const pair = `${phone} ${address}`;
-    const trusted = this.log.count('password-trusted', pair, TRUST_MS) > 0;
-    const clean = this.log.count('password-address', address, PASSWORD_WINDOW_MS) === 0;
+    const trusted = (await this.log.count('password-trusted', pair, TRUST_MS)) > 0;
+    const clean = (await this.log.count('password-address', address, PASSWORD_WINDOW_MS)) === 0;
     // a trusted pair also holds its number's place, so one account signed in from many addresses fills no more than one
     const ticket: Ticket = trusted
       ? { rank: RANK.trusted, keys: [address, `number ${phone}`] }
@@ -84,23 +84,34 @@ export class Passwords {
       { kind: 'password-number', subject: phone, limit: l.passwordFailsCeiling, refusal: PASSWORD_LIMIT_MSG.number },
       { kind: 'password-address', subject: address, limit: l.passwordFailsPerAddress, refusal: PASSWORD_LIMIT_MSG.address },
     ] as const;
-    const reached = () => rules.find((r) => this.log.count(r.kind, r.subject, PASSWORD_WINDOW_MS) >= r.limit);
+    const reached = async (log: LimitLog) => {
+      for (const r of rules) if ((await log.count(r.kind, r.subject, PASSWORD_WINDOW_MS)) >= r.limit) return r;
+      return undefined;
+    };
     // a limit already reached refuses without taking the write lock, which most of a flood meets
-    const early = reached();
+    const early = await reached(this.log);
     if (early) return { refused: early.refusal };
-    // the limits, the queue's answer and the counts in one step: nothing is awaited in between
-    const step = this.log.atomically((): Step => {
-      const full = reached();
+    // the limits, the queue's answer and the counts in one transaction
+    const step = await this.log.atomically(async (log): Promise<Step> => {
+      const full = await reached(log);
       if (full) return { refused: full.refusal };
       let place: Place | null = null;
       try {
         if (hashing) place = this.queue.admit(ticket);
       } catch (err) {
         if (!(err instanceof HashQueueFull)) throw err;
-        this.log.add('password-address', address);
+        await log.add('password-address', address);
         return { busy: err };
       }
-      return { place, ids: rules.map((r) => this.log.add(r.kind, r.subject)) };
+      try {
+        const ids: number[] = [];
+        for (const r of rules) ids.push(await log.add(r.kind, r.subject));
+        return { place, ids };
+      } catch (err) {
+        // the counts were not written: the place taken goes back at its turn
+        void place?.run(async () => undefined);
+        throw err;
+      }
     });
     if ('refused' in step) return step;
     if ('busy' in step) throw step.busy;
@@ -109,16 +120,16 @@ export class Passwords {
     try {
       if (step.place) right = await step.place.run(() => this.check(password, stored));
     } catch (err) {
-      this.log.remove([pairId, numberId]);
+      await this.log.remove([pairId, numberId]);
       throw err;
     }
     if (right) {
-      this.log.atomically(() => {
-        this.log.remove([addressId, numberId]);
+      await this.log.atomically(async (log) => {
+        await log.remove([addressId, numberId]);
         // the owner's own typos from this address are forgiven; failures from elsewhere still count towards the ceiling
-        this.log.clear('password-pair', pair);
-        this.log.clear('password-trusted', pair);
-        this.log.add('password-trusted', pair);
+        await log.clear('password-pair', pair);
+        await log.clear('password-trusted', pair);
+        await log.add('password-trusted', pair);
       });
     }
     return { right };

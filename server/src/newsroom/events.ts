@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { Queryable } from '../db/sql';
 
 export type NewsEventKind = 'published' | 'edited' | 'withdrawn';
 
@@ -28,33 +28,27 @@ export type CatchUp = { gap: false; events: NewsEvent[] } | { gap: true };
 
 /** The newsroom's events in the database, so every process on the file writes and reads the same sequence. */
 export class NewsEventLog {
-  private readonly insert;
-  private readonly trim;
-  private readonly after;
-  private readonly bounds;
+  constructor(
+    private readonly q: Queryable,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(db: Db, private readonly now: () => number) {
-    this.insert = db.prepare('INSERT INTO news_events (kind, flash_id, labels, key, at) VALUES (?, ?, ?, ?, ?)');
-    this.trim = db.prepare('DELETE FROM news_events WHERE seq <= ?');
-    this.after = db.prepare('SELECT seq, kind, flash_id, labels, key FROM news_events WHERE seq > ? ORDER BY seq LIMIT ?');
-    this.bounds = db.prepare('SELECT min(seq) AS first, max(seq) AS last FROM news_events');
-  }
-
-  /** Call inside the change's transaction. */
-  record(kind: NewsEventKind, id: number, labels: (string | null)[], key: boolean): void {
+  /** Call inside the change's transaction, on its connection. */
+  async record(q: Queryable, kind: NewsEventKind, id: number, labels: (string | null)[], key: boolean): Promise<void> {
     const named = [...new Set(labels.filter((label): label is string => !!label))];
-    const seq = Number(this.insert.run(kind, id, JSON.stringify(named), key ? 1 : 0, this.now()).lastInsertRowid);
-    if (seq > EVENT_BACKLOG) this.trim.run(seq - EVENT_BACKLOG);
+    const seq = Number(await q.value('INSERT INTO news_events (kind, flash_id, labels, key, at) VALUES (?, ?, ?, ?, ?) RETURNING seq', [kind, id, JSON.stringify(named), key ? 1 : 0, this.now()]));
+    if (seq > EVENT_BACKLOG) await q.run('DELETE FROM news_events WHERE seq <= ?', [seq - EVENT_BACKLOG]);
   }
 
   /** The newest sequence number, 0 when nothing happened yet. */
-  last(): number {
-    return (this.bounds.get() as { last: number | null }).last ?? 0;
+  async last(): Promise<number> {
+    return (await this.q.value<number | null>('SELECT max(seq) FROM news_events')) ?? 0;
   }
 
   /** Events after `seq`, oldest first, at most `limit`. */
-  since(seq: number, limit = EVENT_BACKLOG): NewsEvent[] {
-    return (this.after.all(seq, limit) as Row[]).map((row) => ({
+  async since(seq: number, limit = EVENT_BACKLOG): Promise<NewsEvent[]> {
+    const rows = await this.q.all<Row>('SELECT seq, kind, flash_id, labels, key FROM news_events WHERE seq > ? ORDER BY seq LIMIT ?', [seq, limit]);
+    return rows.map((row) => ({
       seq: row.seq,
       kind: row.kind,
       id: row.flash_id,
@@ -64,10 +58,13 @@ export class NewsEventLog {
   }
 
   /** What a reader whose last event was `seq` needs; a number ahead of the log (a database reset) is a gap too. */
-  catchUp(seq: number): CatchUp {
-    const { first, last } = this.bounds.get() as { first: number | null; last: number | null };
+  async catchUp(seq: number): Promise<CatchUp> {
+    const { first, last } = (await this.q.get<{ first: number | null; last: number | null }>('SELECT min(seq) AS first, max(seq) AS last FROM news_events')) as {
+      first: number | null;
+      last: number | null;
+    };
     if (seq > (last ?? 0)) return { gap: true };
     if (first !== null && seq < first - 1) return { gap: true };
-    return { gap: false, events: this.since(seq) };
+    return { gap: false, events: await this.since(seq) };
   }
 }

@@ -27,7 +27,10 @@ export const RESET_TEXT = 'event: reset\ndata: {}\n\n';
  */
 export class NewsEventHub {
   private readonly streams = new Set<ServerResponse>();
-  private seen: number;
+  private seen = 0;
+  // one read of the log at a time; a call meanwhile asks for one more after it
+  private reading: Promise<void> | null = null;
+  private again = false;
   private readonly poller: NodeJS.Timeout;
   private readonly heartbeat: NodeJS.Timeout;
   /** streams dropped because their reader stopped reading */
@@ -37,8 +40,7 @@ export class NewsEventHub {
     private readonly log: NewsEventLog,
     private readonly options: HubOptions = HUB_DEFAULTS,
   ) {
-    this.seen = log.last();
-    this.poller = setInterval(() => this.poll(), options.pollMs);
+    this.poller = setInterval(() => void this.poll(), options.pollMs);
     this.heartbeat = setInterval(() => this.broadcast(':\n\n'), options.heartbeatMs);
     this.poller.unref();
     this.heartbeat.unref();
@@ -48,11 +50,37 @@ export class NewsEventHub {
     return this.streams.size;
   }
 
-  /** Sends what was logged since the last look to every stream. */
-  poll(): void {
-    const last = this.log.last();
+  /** Starts from the log's newest event: what was before this process is not news to its readers. */
+  async start(): Promise<void> {
+    this.seen = await this.log.last();
+  }
+
+  /**
+   * Sends what was logged since the last look to every stream. Called on the timer, when this
+   * process changed something, and when another instance says it did.
+   */
+  poll(): Promise<void> {
+    if (this.reading !== null) {
+      this.again = true;
+      return this.reading;
+    }
+    this.reading = this.read()
+      // a database that cannot be read now is read again at the next call
+      .catch(() => undefined)
+      .finally(() => {
+        this.reading = null;
+        if (this.again) {
+          this.again = false;
+          void this.poll();
+        }
+      });
+    return this.reading;
+  }
+
+  private async read(): Promise<void> {
+    const last = await this.log.last();
     if (last === this.seen) return;
-    const missed = this.log.catchUp(this.seen);
+    const missed = await this.log.catchUp(this.seen);
     if (missed.gap) {
       // the log started over (a database reset) or ran past its backlog between two looks
       this.seen = last;
@@ -69,13 +97,22 @@ export class NewsEventHub {
    * Takes a stream whose head is written. `lastSeen` is the reader's Last-Event-ID: what it
    * missed is sent first, or one reset when the backlog no longer reaches back that far.
    */
-  add(stream: ServerResponse, lastSeen: number | null): void {
-    this.poll();
-    if (lastSeen !== null) {
-      const missed = this.log.catchUp(lastSeen);
-      if (missed.gap) this.write(stream, RESET_TEXT);
-      // only what this hub has sent to everyone: anything newer reaches this stream with the next poll
-      else for (const event of missed.events) if (event.seq <= this.seen) this.write(stream, eventText(event));
+  async add(stream: ServerResponse, lastSeen: number | null): Promise<void> {
+    await this.poll();
+    // until the stream has everything the hub has sent to everyone (which may grow while the log
+    // is read); it joins in the same turn as the last check, so nothing falls between
+    // a number ahead of the log: the database was reset since the reader's last event
+    if (lastSeen !== null && lastSeen > this.seen) this.write(stream, RESET_TEXT);
+    for (let sent = lastSeen; sent !== null && sent < this.seen; ) {
+      const missed = await this.log.catchUp(sent);
+      if (missed.gap) {
+        this.write(stream, RESET_TEXT);
+        break;
+      }
+      const due = missed.events.filter((event) => event.seq <= this.seen);
+      if (due.length === 0) break;
+      for (const event of due) this.write(stream, eventText(event));
+      sent = due[due.length - 1].seq;
     }
     if (stream.destroyed) return;
     this.streams.add(stream);

@@ -1,7 +1,8 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/open';
-import { NEWS_COLUMNS, toNewsItem, type Degree, type NewsItem, type NewsQueries } from '../db/news';
+import type { Sql } from '../db/sql';
+import { NEWS_COLUMNS, toNewsItem, type Degree, type NewsItem } from '../db/news';
+import type { NewsStore } from '../db/newsStore';
 import { isoDay, isoMoment, stampOf } from '../dates';
 import { wholeSpokenText } from '../../data/generate/spoken';
 import type { FlashChanges } from './input';
@@ -17,8 +18,8 @@ const timeOf = (ms: number) => {
 type Row = Parameters<typeof toNewsItem>[0];
 
 export interface NewsroomOptions {
-  db: Db;
-  news: NewsQueries;
+  db: Sql;
+  news: NewsStore;
   reader: Reader;
   /** where the reader writes, so a replaced or withdrawn flash's reading can go */
   readingsDir: string;
@@ -32,19 +33,19 @@ export interface NewsroomOptions {
 /** Publishing, editing and withdrawing flashes; every change forgets the feed's kept pages. */
 export class Newsroom {
   private toldMissing = false;
-  private readonly byId;
-  private readonly newest;
   private readonly events;
 
   constructor(private readonly o: NewsroomOptions) {
     this.events = new NewsEventLog(o.db, o.now);
-    this.byId = o.db.prepare(`SELECT ${NEWS_COLUMNS}, stamp FROM news WHERE id = ?`);
-    this.newest = o.db.prepare('SELECT max(stamp) FROM (SELECT max(stamp) AS stamp FROM news UNION ALL SELECT max(stamp) FROM news_withdrawn)').pluck();
+  }
+
+  private row(id: number): Promise<(Row & { stamp: number }) | undefined> {
+    return this.o.db.get(`SELECT ${NEWS_COLUMNS}, stamp FROM news WHERE id = ?`, [id]);
   }
 
   /** The flash as the feed answers it, or null when there is none with that id. */
-  flash(id: number): NewsItem | null {
-    const row = this.byId.get(id) as Row | undefined;
+  async flash(id: number): Promise<NewsItem | null> {
+    const row = await this.row(id);
     return row ? toNewsItem(row) : null;
   }
 
@@ -71,39 +72,41 @@ export class Newsroom {
     const now = this.o.now();
     const day = isoDay(now);
     const time = timeOf(now);
-    const insert = this.o.db.transaction(() => {
+    // one publication at a time on the database: each takes the newest stamp of the one before
+    const insert = () => this.o.db.tx(async (q) => {
       // never below a flash already listed (seed data ahead of the clock, a clock set back): a reader
       // asks for flashes newer than its top one, and would never be shown one stamped below it
-      const newest = (this.newest.get() as number | null) ?? 0;
+      const newest = (await q.value<number | null>('SELECT max(stamp) FROM (SELECT max(stamp) AS stamp FROM news UNION ALL SELECT max(stamp) FROM news_withdrawn) s')) ?? 0;
       const own = stampOf(day, time);
       const stamp = Math.max(own, newest);
       const text = String(stamp);
       const [d, t] = stamp === own ? [day, time] : [`${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`, `${text.slice(8, 10)}:${text.slice(10, 12)}:${text.slice(12, 14)}`];
       const degree: Degree = input.key ? '高' : '中';
-      const id = this.o.db
-        .prepare(
+      const id = Number(
+        await q.value(
           `INSERT INTO news (title, content, label, degree, news_date, news_time, stamp, audio_file, update_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(input.title, input.content, input.label, degree, d, t, stamp, audio, isoMoment(d, t)).lastInsertRowid;
-      this.events.record('published', Number(id), [input.label], input.key);
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [input.title, input.content, input.label, degree, d, t, stamp, audio, isoMoment(d, t)],
+        ),
+      );
+      await this.events.record(q, 'published', id, [input.label], input.key);
       return id;
-    });
+    }, 'newsroom');
     let id: number;
     try {
-      id = Number(insert());
+      id = await insert();
     } catch (err) {
       this.dropReading(audio);
       throw err;
     }
     this.o.news.clearCache();
     this.o.changed?.();
-    return this.flash(id) as NewsItem;
+    return (await this.flash(id)) as NewsItem;
   }
 
   /** The edited flash, or null when there is none with that id (withdrawn or never published). */
   async edit(id: number, changes: FlashChanges): Promise<NewsItem | null> {
-    const before = this.byId.get(id) as Row | undefined;
+    const before = await this.row(id);
     if (!before) return null;
     const next = {
       title: changes.title === undefined ? before.title : changes.title,
@@ -115,14 +118,20 @@ export class Newsroom {
     // what is read aloud changed: the old reading would tell the old news, so it goes even without a new one
     const reread = wholeSpokenText(next) !== wholeSpokenText(before);
     const audio = reread ? await this.reading(next) : before.audio_file;
-    const changed = this.o.db.transaction(() => {
-      const rows = this.o.db
-        .prepare('UPDATE news SET title = ?, content = ?, label = ?, degree = ?, audio_file = ?, update_time = ? WHERE id = ?')
-        .run(next.title, next.content, next.label, next.degree, audio, new Date(this.o.now()).toISOString(), id).changes;
+    const changed = await this.o.db.tx(async (q) => {
+      const rows = await q.run('UPDATE news SET title = ?, content = ?, label = ?, degree = ?, audio_file = ?, update_time = ? WHERE id = ?', [
+        next.title,
+        next.content,
+        next.label,
+        next.degree,
+        audio,
+        new Date(this.o.now()).toISOString(),
+        id,
+      ]);
       // a flash moved to another label leaves the old label's list as it joins the new one
-      if (rows > 0) this.events.record('edited', id, [next.label, before.label], next.degree === '高');
+      if (rows > 0) await this.events.record(q, 'edited', id, [next.label, before.label], next.degree === '高');
       return rows;
-    })();
+    }, 'newsroom');
     if (changed === 0) {
       // withdrawn while the reading was made
       this.dropReading(audio);
@@ -135,14 +144,21 @@ export class Newsroom {
   }
 
   /** Takes a flash out of every list, favourites included; its place stays a valid cursor. */
-  withdraw(id: number): boolean {
-    const before = this.byId.get(id) as (Row & { stamp: number }) | undefined;
+  async withdraw(id: number): Promise<boolean> {
+    const before = await this.row(id);
     if (!before) return false;
-    this.o.db.transaction(() => {
-      this.o.db.prepare('INSERT OR REPLACE INTO news_withdrawn (id, stamp, withdrawn_at) VALUES (?, ?, ?)').run(id, before.stamp, this.o.now());
-      this.o.db.prepare('DELETE FROM news WHERE id = ?').run(id);
-      this.events.record('withdrawn', id, [before.label], before.degree === '高');
-    })();
+    const gone = await this.o.db.tx(async (q) => {
+      if ((await q.run('DELETE FROM news WHERE id = ?', [id])) === 0) return false;
+      await q.run(
+        `INSERT INTO news_withdrawn (id, stamp, withdrawn_at) VALUES (?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET stamp = excluded.stamp, withdrawn_at = excluded.withdrawn_at`,
+        [id, before.stamp, this.o.now()],
+      );
+      await this.events.record(q, 'withdrawn', id, [before.label], before.degree === '高');
+      return true;
+    }, 'newsroom');
+    // withdrawn meanwhile by another request: that one tells the readers
+    if (!gone) return false;
     this.dropReading(before.audio_file);
     this.o.news.clearCache();
     this.o.changed?.();

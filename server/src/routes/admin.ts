@@ -43,28 +43,28 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
   // HTTP 401 proper: these callers are tools, not the app, which would send its user to sign-in
   async function requireAdmin(request: FastifyRequest, reply: FastifyReply) {
     // an address that guessed too often is not heard at all, the right token included, until its window passes
-    if (ctx.limitLog.count('admin-wrong', request.ip, ADMIN_FAIL_WINDOW_MS) >= ctx.options.limits.adminFailsPerAddress) {
+    if ((await ctx.limitLog.count('admin-wrong', request.ip, ADMIN_FAIL_WINDOW_MS)) >= ctx.options.limits.adminFailsPerAddress) {
       return reply.code(429).header('Retry-After', String(ADMIN_FAIL_WINDOW_MS / 1000)).send(fail(ADMIN_THROTTLED_MSG, 429));
     }
     const header = request.headers.authorization;
     if (carriesToken(header, token as string)) return;
     const missing = header === undefined || header.trim() === '';
     // a request without any token guesses nothing; a wrong one counts
-    if (!missing) ctx.limitLog.add('admin-wrong', request.ip);
+    if (!missing) await ctx.limitLog.add('admin-wrong', request.ip);
     return reply.code(401).send(fail(missing ? ADMIN_MISSING_MSG : ADMIN_WRONG_MSG, 401));
   }
 
   const id = (request: FastifyRequest) => idValue((request.params as { id?: unknown }).id, '快讯id');
 
-  app.post('/admin/news', { onRequest: requireAdmin }, async (request) => ok(await room.publish(publication(request.body, ctx.news.labels())), '已发布'));
+  app.post('/admin/news', { onRequest: requireAdmin }, async (request) => ok(await room.publish(publication(request.body, await ctx.news.labels())), '已发布'));
 
   app.patch('/admin/news/:id', { onRequest: requireAdmin }, async (request) => {
-    const flash = await room.edit(id(request), edit(request.body, ctx.news.labels()));
+    const flash = await room.edit(id(request), edit(request.body, await ctx.news.labels()));
     return flash ? ok(flash, '已修改') : fail(NO_FLASH_MSG, 404);
   });
 
   app.delete('/admin/news/:id', { onRequest: requireAdmin }, async (request) => {
     const flashId = id(request);
-    return room.withdraw(flashId) ? ok({ id: flashId }, '已撤回') : fail(NO_FLASH_MSG, 404);
+    return (await room.withdraw(flashId)) ? ok({ id: flashId }, '已撤回') : fail(NO_FLASH_MSG, 404);
   });
 }

@@ -19,18 +19,18 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(`${CONTENT}/user`, async () => ok({ id: READER.id, name: READER.name, photo: READER.photo }));
 
-  app.get(`${CONTENT}/channels`, async () => ok({ channels: c.channels() }));
+  app.get(`${CONTENT}/channels`, async () => ok({ channels: await c.channels() }));
 
   app.post(`${CONTENT}/user/followings`, async (request) => {
     const target = idValue(bodyObject(request.body).target, '作者id');
-    if (!c.authorExists(target)) return fail('作者不存在', 404);
-    c.setFollow(READER.owner, target, true);
+    if (!(await c.authorExists(target))) return fail('作者不存在', 404);
+    await c.setFollow(READER.owner, target, true);
     return ok({ target }, '关注成功');
   });
 
   app.delete(`${CONTENT}/user/followings/:id`, async (request) => {
     const target = idValue((request.params as { id: string }).id, '作者id');
-    c.setFollow(READER.owner, target, false);
+    await c.setFollow(READER.owner, target, false);
     return ok(null, '已取消关注');
   });
 
@@ -40,9 +40,9 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const source = idValue(q.source, 'source');
     const offset = q.offset === undefined || q.offset === '' || q.offset === 'null' ? null : idValue(q.offset, 'offset');
     const limit = intParam(q.limit, 'limit', 1, 50, 10);
-    const known = q.type === 'a' ? c.articleExists(source) : c.commentArticle(source) !== null;
+    const known = q.type === 'a' ? await c.articleExists(source) : (await c.commentArticle(source)) !== null;
     if (!known) return fail(q.type === 'a' ? '文章不存在' : '评论不存在', 404);
-    return ok(c.comments(q.type, source, offset, limit, READER.owner));
+    return ok(await c.comments(q.type, source, offset, limit, READER.owner));
   });
 
   app.post(`${CONTENT}/comments`, { preHandler: commentLimit(ctx.limitLog, ctx.options.limits) }, async (request) => {
@@ -54,31 +54,31 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     let parentId: number | null = null;
     if (isReply) {
       articleId = idValue(body.art_id, 'art_id');
-      if (c.commentArticle(target) !== articleId) return fail('回复的评论不存在', 404);
+      if ((await c.commentArticle(target)) !== articleId) return fail('回复的评论不存在', 404);
       parentId = target;
     } else {
       articleId = target;
-      if (!c.articleExists(articleId)) return fail('文章不存在', 404);
+      if (!(await c.articleExists(articleId))) return fail('文章不存在', 404);
     }
-    const id = c.addComment(articleId, parentId, content, new Date(ctx.options.now()).toISOString());
-    return ok({ com_id: id, target, art_id: isReply ? articleId : null, new_obj: c.comment(id, READER.owner) }, '发布成功');
+    const id = await c.addComment(articleId, parentId, content, new Date(ctx.options.now()).toISOString());
+    return ok({ com_id: id, target, art_id: isReply ? articleId : null, new_obj: await c.comment(id, READER.owner) }, '发布成功');
   });
 
   app.post(`${CONTENT}/comment/likings`, async (request) => {
     const target = idValue(bodyObject(request.body).target, '评论id');
-    if (c.commentArticle(target) === null) return fail('评论不存在', 404);
-    c.setCommentLike(READER.owner, target, true);
+    if ((await c.commentArticle(target)) === null) return fail('评论不存在', 404);
+    await c.setCommentLike(READER.owner, target, true);
     return ok({ target }, '点赞成功');
   });
 
   app.delete(`${CONTENT}/comment/likings/:id`, async (request) => {
-    c.setCommentLike(READER.owner, idValue((request.params as { id: string }).id, '评论id'), false);
+    await c.setCommentLike(READER.owner, idValue((request.params as { id: string }).id, '评论id'), false);
     return ok(null, '已取消点赞');
   });
 
   app.get(`${CONTENT}/suggestion`, async (request) => {
     const q = optionalQueryText((request.query as Record<string, unknown>).q, '搜索内容', 50);
-    return ok({ options: q === null || q.trim() === '' ? [] : c.suggestions(q, 10) });
+    return ok({ options: q === null || q.trim() === '' ? [] : await c.suggestions(q, 10) });
   });
 
   app.get(`${CONTENT}/search`, async (request) => {
@@ -86,7 +86,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const q = optionalQueryText(query.q, '搜索内容', 50) ?? '';
     const page = intParam(query.page, 'page', 1, 100000, 1);
     const perPage = intParam(query.per_page, 'per_page', 1, 50, 10);
-    const { total, results } = c.search(q, page, perPage, READER.owner);
+    const { total, results } = await c.search(q, page, perPage, READER.owner);
     return ok({ page, per_page: perPage, total_count: total, results });
   });
 
@@ -94,18 +94,18 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
   const articleRoutes = (prefix: string, readGuard: preHandlerAsyncHookHandler | null, writeGuard: preHandlerAsyncHookHandler | null) => {
     const opts = (guard: preHandlerAsyncHookHandler | null) => (guard ? { preHandler: guard } : {});
     app.get(`${prefix}/articles/:id`, opts(readGuard), async (request) => {
-      const article = c.article(idValue((request.params as { id: string }).id, '文章id'), productOwner(request));
+      const article = await c.article(idValue((request.params as { id: string }).id, '文章id'), productOwner(request));
       return article ? ok(article) : fail('文章不存在', 404);
     });
     const mark = (path: string, kind: MarkKind, msgOn: string, msgOff: string) => {
       app.post(`${prefix}/article/${path}`, opts(writeGuard), async (request) => {
         const target = idValue(bodyObject(request.body).target, '文章id');
-        if (!c.articleExists(target)) return fail('文章不存在', 404);
-        c.setMark(productOwner(request), target, kind, true);
+        if (!(await c.articleExists(target))) return fail('文章不存在', 404);
+        await c.setMark(productOwner(request), target, kind, true);
         return ok({ target }, msgOn);
       });
       app.delete(`${prefix}/article/${path}/:id`, opts(writeGuard), async (request) => {
-        c.setMark(productOwner(request), idValue((request.params as { id: string }).id, '文章id'), kind, false);
+        await c.setMark(productOwner(request), idValue((request.params as { id: string }).id, '文章id'), kind, false);
         return ok(null, msgOff);
       });
     };

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { fail, ok } from '../envelope';
 import { bodyObject, idList, idValue } from '../fields';
 import { guards, signedIn } from '../auth/guard';
-import { ITEM_JSON } from '../db/news';
+import { itemJson } from '../db/itemJson';
 
 /** The most favourites one account keeps: its list stays one cheap answer. */
 export const FAVOURITES_PER_ACCOUNT = 2000;
@@ -13,23 +13,18 @@ export const FAVOURITES_FULL_MSG = '收藏数量已达上限';
 export function favouriteRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { requireUser } = guards(ctx.tokens);
   // one query, each flash's JSON made by SQLite, in the order of the account's index
-  const list = ctx.db
-    .prepare(`SELECT ${ITEM_JSON} FROM favourites f JOIN news n ON n.id = f.news_id WHERE f.user_id = ? ORDER BY f.created_at DESC, f.news_id DESC`)
-    .pluck();
-  const has = ctx.db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND news_id = ?').pluck();
-  const count = ctx.db.prepare('SELECT count(*) FROM favourites WHERE user_id = ?').pluck();
-  const insert = ctx.db.prepare('INSERT INTO favourites (user_id, news_id, created_at) VALUES (?, ?, ?)');
-  const remove = ctx.db.prepare('DELETE FROM favourites WHERE user_id = ? AND news_id = ?');
-  // counted and written under one write lock, so adds racing from other processes cannot pass the cap together
-  const add = ctx.db.transaction((userId: number, id: number, at: number): boolean => {
-    if (has.get(userId, id) !== undefined) return true;
-    if ((count.get(userId) as number) >= FAVOURITES_PER_ACCOUNT) return false;
-    insert.run(userId, id, at);
-    return true;
-  });
+  const list = `SELECT ${itemJson(ctx.db.engine)} FROM favourites f JOIN news n ON n.id = f.news_id WHERE f.user_id = ? ORDER BY f.created_at DESC, f.news_id DESC`;
+  // under the account's lock: two adds racing (on any instances) cannot both pass the cap
+  const add = (userId: number, id: number, at: number): Promise<boolean> =>
+    ctx.db.tx(async (q) => {
+      if ((await q.get('SELECT 1 FROM favourites WHERE user_id = ? AND news_id = ?', [userId, id])) !== undefined) return true;
+      if (Number(await q.value('SELECT count(*) FROM favourites WHERE user_id = ?', [userId])) >= FAVOURITES_PER_ACCOUNT) return false;
+      await q.run('INSERT INTO favourites (user_id, news_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, id, at]);
+      return true;
+    }, `favourites ${userId}`);
 
   app.get('/ainews/user/collect/list', { preHandler: requireUser }, async (request, reply) => {
-    const rows = list.all(signedIn(request)) as string[];
+    const rows = await ctx.db.column<string>(list, [signedIn(request)]);
     // the client reads null as "no favourites"
     if (rows.length === 0) return ok(null);
     return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":"ok","data":[${rows.join(',')}]}`);
@@ -37,15 +32,17 @@ export function favouriteRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/ainews/user/collect/add', { preHandler: requireUser }, async (request) => {
     const id = idValue((request.query as Record<string, unknown>).id, '快讯id');
-    if (!ctx.news.exists(id)) return fail('该快讯不存在或已删除', 404);
-    if (!add.immediate(signedIn(request), id, ctx.options.now())) return fail(FAVOURITES_FULL_MSG, 400);
+    if (!(await ctx.news.exists(id))) return fail('该快讯不存在或已删除', 404);
+    if (!(await add(signedIn(request), id, ctx.options.now()))) return fail(FAVOURITES_FULL_MSG, 400);
     return ok(null, '收藏成功');
   });
 
   app.post('/ainews/user/collect/del', { preHandler: requireUser }, async (request) => {
     const ids = idList(bodyObject(request.body).ids, 'ids');
     const userId = signedIn(request);
-    ctx.db.transaction(() => ids.forEach((id) => remove.run(userId, id)))();
+    await ctx.db.tx(async (q) => {
+      for (const id of ids) await q.run('DELETE FROM favourites WHERE user_id = ? AND news_id = ?', [userId, id]);
+    }, `favourites ${userId}`);
     return ok(null, '取消收藏成功');
   });
 }

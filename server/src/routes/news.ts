@@ -21,7 +21,7 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
     const keywords = optionalQueryText(q.keywords, '关键词', 50);
     const hotSpot = booleanParam(q.hotSpot, 'hotSpot');
     if (keywords !== null && !ctx.searchLimit.allow(request.ip)) return fail(SEARCH_LIMIT_MSG, 429);
-    const page = await ctx.news.pageJsonAsync({
+    const page = await ctx.news.pageJson({
       cursor,
       type,
       size,
@@ -34,5 +34,5 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(keepCompressed(page));
   });
 
-  app.get('/ainews/news/label', async () => ok(ctx.news.labels()));
+  app.get('/ainews/news/label', async () => ok(await ctx.news.labels()));
 }

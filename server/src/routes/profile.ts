@@ -24,14 +24,14 @@ const LIMIT_MSG: Record<string, string> = {
  * Reads a small multipart form whole; a picture above the limit stops the upload early.
  * `beforeFile` runs as a file begins, before any of its bytes are kept, and may refuse it.
  */
-async function readForm(request: FastifyRequest, beforeFile: (name: string) => void): Promise<Part[]> {
+async function readForm(request: FastifyRequest, beforeFile: (name: string) => Promise<void>): Promise<Part[]> {
   if (!request.isMultipart()) throw new BadInput('请以multipart/form-data格式提交');
   const parts: Part[] = [];
   try {
     for await (const part of request.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 5, fieldSize: 4096 } })) {
       if (part.type === 'file') {
         try {
-          beforeFile(part.fieldname);
+          await beforeFile(part.fieldname);
         } catch (err) {
           // read to its end unkept, so the answer reaches a client still sending (it waits for the body to go out)
           for await (const chunk of part.file) void chunk;
@@ -57,7 +57,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const avatars = new AvatarUploads(avatarsDir(ctx.options.mediaDir), ctx.users, ctx.limitLog, ctx.options.limits.avatarsPerMinute);
 
   app.get('/ainews/user/one', { preHandler: requireUser }, async (request) => {
-    const user = ctx.users.byId(signedIn(request)) as UserRow;
+    const user = (await ctx.users.byId(signedIn(request))) as UserRow;
     return ok({
       avatar: avatarUrl(user),
       nickName: user.nick_name,
@@ -94,9 +94,9 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const userId = signedIn(request);
     const slots: (() => void)[] = [];
     try {
-      const parts = await readForm(request, (name) => {
+      const parts = await readForm(request, async (name) => {
         // refused before its bytes are kept: a flood of uploads costs the server no disk and no memory
-        if (name === 'avatar' && slots.length === 0) slots.push(avatars.begin(userId));
+        if (name === 'avatar' && slots.length === 0) slots.push(await avatars.begin(userId));
       });
       if (parts.length !== 1) return fail('每次只能修改一个字段');
       const [part] = parts;
@@ -106,7 +106,7 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (type === null) return fail('头像只支持JPEG、PNG或WebP图片');
         if (declaresTooLarge(part.file)) return fail(`头像图片尺寸过大：边长不能超过${MAX_IMAGE_SIDE}像素，总像素不能超过${MAX_IMAGE_PIXELS / 10_000}万`);
         if (!(await avatars.save(userId, part.file, type))) return fail('账号不存在', 404);
-        return ok({ avatar: avatarUrl(ctx.users.byId(userId) as UserRow) }, '上传成功');
+        return ok({ avatar: avatarUrl((await ctx.users.byId(userId)) as UserRow) }, '上传成功');
       }
       return updateField(userId, part);
     } finally {
@@ -114,10 +114,10 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  const updateField = (userId: number, part: Part) => {
+  const updateField = async (userId: number, part: Part) => {
     if (!(part.name in parseField)) return fail(`不支持修改的字段：${part.name.slice(0, 20)}`);
     const field = part.name as ProfileField;
-    ctx.users.setField(userId, field, parseField[field](part));
+    await ctx.users.setField(userId, field, parseField[field](part));
     return ok(null, '修改成功');
   };
 
@@ -125,10 +125,8 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = bodyObject(request.body);
     const phone = phoneField(body.phone);
     const content = textField(body.content, '反馈内容', 200, { lines: true });
-    if (!takeFeedbackTurn(ctx.limitLog, ctx.options.limits, signedIn(request), request.ip)) return fail(TOO_OFTEN_MSG, 429);
-    ctx.db
-      .prepare('INSERT INTO feedback (user_id, phone, content, created_at) VALUES (?, ?, ?, ?)')
-      .run(signedIn(request), phone, content, ctx.options.now());
+    if (!(await takeFeedbackTurn(ctx.limitLog, ctx.options.limits, signedIn(request), request.ip))) return fail(TOO_OFTEN_MSG, 429);
+    await ctx.db.run('INSERT INTO feedback (user_id, phone, content, created_at) VALUES (?, ?, ?, ?)', [signedIn(request), phone, content, ctx.options.now()]);
     return ok(null, '感谢您的反馈');
   });
 }

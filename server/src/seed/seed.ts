@@ -1,5 +1,4 @@
-import type { Db } from '../db/open';
-import { setMeta } from '../db/open';
+import type { Queryable, Sql } from '../db/sql';
 import { dayBefore, isoMoment, stampOf } from '../dates';
 import { DEFAULT_AVATAR } from '../db/users';
 import type { SeedData, SeedFlash } from './files';
@@ -20,77 +19,76 @@ export interface SeedOptions {
   extraFlashes?: number;
 }
 
-/** Fills an empty database from the seed data. */
-export function seedDatabase(db: Db, seed: SeedData, options: SeedOptions): { flashes: number; articles: number } {
-  const insertFlash = db.prepare(
-    `INSERT INTO news (title, content, label, degree, news_date, news_time, stamp, audio_file, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const addFlash = (f: SeedFlash, day: number) => {
+// flashes go in by this many rows a statement: a large feed seeds in a few hundred round trips
+const BATCH = 500;
+
+type FlashRow = [string | null, string, string, string, string, string, number, string, string];
+
+async function insertFlashes(q: Queryable, rows: FlashRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const batch = rows.slice(i, i + BATCH);
+    await q.run(
+      `INSERT INTO news (title, content, label, degree, news_date, news_time, stamp, audio_file, update_time) VALUES ${batch.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      batch.flat(),
+    );
+  }
+}
+
+/** Fills an empty database from the seed data, in one transaction. */
+export function seedDatabase(sql: Sql, seed: SeedData, options: SeedOptions): Promise<{ flashes: number; articles: number }> {
+  const flashRow = (f: SeedFlash, day: number): FlashRow => {
     const date = dayBefore(options.now, day);
-    insertFlash.run(f.title, f.content, f.label, f.degree, date, f.time, stampOf(date, f.time), f.audio, isoMoment(date, f.time));
+    return [f.title, f.content, f.label, f.degree, date, f.time, stampOf(date, f.time), f.audio, isoMoment(date, f.time)];
   };
 
-  let flashes = 0;
-  let articles = 0;
-  db.transaction(() => {
+  return sql.tx(async (q) => {
     const labels = [...seed.labels];
     for (const f of seed.flashes) if (!labels.includes(f.label)) labels.push(f.label);
-    const insertLabel = db.prepare('INSERT OR IGNORE INTO labels (name, position) VALUES (?, ?)');
-    labels.forEach((name, i) => insertLabel.run(name, i));
+    for (const [i, name] of labels.entries()) await q.run('INSERT INTO labels (name, position) VALUES (?, ?) ON CONFLICT DO NOTHING', [name, i]);
 
     // oldest first, so ids grow with time as a real feed's would
     const extra = options.extraFlashes ?? 0;
     const templates = seed.flashes.length ? seed.flashes : FALLBACK_FLASHES;
     const oldestDay = Math.max(0, ...seed.flashes.map((f) => f.day));
-    for (let i = extra - 1; i >= 0; i--) {
-      addFlash(templates[i % templates.length], oldestDay + 1 + Math.floor(i / templates.length));
-    }
+    const rows: FlashRow[] = [];
+    for (let i = extra - 1; i >= 0; i--) rows.push(flashRow(templates[i % templates.length], oldestDay + 1 + Math.floor(i / templates.length)));
     const ordered = [...seed.flashes].sort((a, b) => b.day - a.day || a.time.localeCompare(b.time));
-    for (const f of ordered) addFlash(f, f.day);
-    flashes = extra + ordered.length;
+    for (const f of ordered) rows.push(flashRow(f, f.day));
+    await insertFlashes(q, rows);
 
-    const insertChannel = db.prepare('INSERT OR IGNORE INTO channels (id, name, position) VALUES (?, ?, ?)');
-    seed.channels.forEach((c, i) => insertChannel.run(c.id, c.name, i));
+    for (const [i, c] of seed.channels.entries()) await q.run('INSERT INTO channels (id, name, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [c.id, c.name, i]);
 
-    const insertAuthor = db.prepare('INSERT OR IGNORE INTO authors (id, name, photo) VALUES (?, ?, ?)');
-    const insertArticle = db.prepare(
-      'INSERT OR IGNORE INTO articles (id, channel_id, title, author_id, cover_type, images, content, pubdate) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const insertComment = db.prepare(
-      'INSERT INTO comments (article_id, parent_id, aut_id, aut_name, aut_photo, content, pubdate, base_likes) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
     // commenters have only names in the seed; give each name one stable id
     const commenterIds = new Map<string, number>();
     const commenter = (name: string) => {
       if (!commenterIds.has(name)) commenterIds.set(name, 100001 + commenterIds.size);
       return commenterIds.get(name) as number;
     };
-    for (const a of seed.articles) {
-      insertAuthor.run(a.author.id, a.author.name, `/media/images/${a.author.photo}`);
-      const published = options.now - a.daysAgo * 24 * HOUR - (a.id % 9) * HOUR;
-      const inserted = insertArticle.run(
-        a.id,
-        a.channelId,
-        a.title,
-        a.author.id,
-        a.coverType,
-        JSON.stringify(a.images),
-        a.content,
-        new Date(published).toISOString(),
+    const comment = async (articleId: number, parent: number | null, author: string, content: string, at: string, likes: number) =>
+      Number(
+        await q.value(
+          'INSERT INTO comments (article_id, parent_id, aut_id, aut_name, aut_photo, content, pubdate, base_likes) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+          [articleId, parent, commenter(author), author, DEFAULT_AVATAR, content, at, likes],
+        ),
       );
-      if (inserted.changes === 0) continue;
+    let articles = 0;
+    for (const a of seed.articles) {
+      await q.run('INSERT INTO authors (id, name, photo) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [a.author.id, a.author.name, `/media/images/${a.author.photo}`]);
+      const published = options.now - a.daysAgo * 24 * HOUR - (a.id % 9) * HOUR;
+      const inserted = await q.run(
+        'INSERT INTO articles (id, channel_id, title, author_id, cover_type, images, content, pubdate) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [a.id, a.channelId, a.title, a.author.id, a.coverType, JSON.stringify(a.images), a.content, new Date(published).toISOString()],
+      );
+      if (inserted === 0) continue;
       articles++;
       let step = 0;
       const at = () => new Date(Math.min(options.now, published + ++step * 7 * 60 * 1000)).toISOString();
       for (const c of a.comments) {
-        const parent = insertComment.run(a.id, null, commenter(c.author), c.author, DEFAULT_AVATAR, c.content, at(), c.likes);
-        for (const r of c.replies) {
-          insertComment.run(a.id, parent.lastInsertRowid, commenter(r.author), r.author, DEFAULT_AVATAR, r.content, at(), 0);
-        }
+        const parent = await comment(a.id, null, c.author, c.content, at(), c.likes);
+        for (const r of c.replies) await comment(a.id, parent, r.author, r.content, at(), 0);
       }
     }
-    setMeta(db, 'seeded_at', new Date(options.now).toISOString());
-  })();
-  return { flashes, articles };
+    await q.run("INSERT INTO meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [new Date(options.now).toISOString()]);
+    return { flashes: rows.length, articles };
+  });
 }

@@ -1,0 +1,15 @@
+import type { NewsItem, NewsPageQuery } from './news';
+
+/**
+ * The feed as the routes read it, whichever engine holds it: pages come out as the bytes of
+ * their answer, kept in memory until the flashes change (on any instance).
+ */
+export interface NewsStore {
+  /** the page as a JSON array inside the answer's frame, or null when the cursor names no flash */
+  pageJson(q: NewsPageQuery): Promise<Buffer | null>;
+  page(q: NewsPageQuery): Promise<NewsItem[] | null>;
+  labels(): Promise<string[]>;
+  exists(id: number): Promise<boolean>;
+  /** forgets the kept pages: call whenever flashes are published, edited or withdrawn */
+  clearCache(): void;
+}

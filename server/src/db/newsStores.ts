@@ -1,0 +1,15 @@
+import { NewsQueries, type PageRunner } from './news';
+import { PgNews } from './newsPg';
+import type { NewsStore } from './newsStore';
+import type { PgSql } from './pgSql';
+import type { Sql } from './sql';
+import { SqliteSql } from './sqliteSql';
+
+/** The feed reader of the database's engine. */
+export function newsStoreFor(
+  sql: Sql,
+  options: { runner?: PageRunner | null; frame?: { head: string; tail: string }; trusted?: () => boolean } = {},
+): NewsStore {
+  if (sql instanceof SqliteSql) return new NewsQueries(sql.database, { runner: options.runner ?? null, frame: options.frame });
+  return new PgNews(sql as PgSql, { frame: options.frame, trusted: options.trusted });
+}
