@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flash, startServer, type TestServer } from './testing/fixtures';
 import { chosenEncoding } from './compression';
-import { openDatabase } from './db/open';
+import { PgNews } from './db/newsPg';
+import { TEST_ENGINE } from './testing/engine';
 import { NewsQueries } from './db/news';
 
 const TOKEN = 'compression-admin-token-0123456789';
@@ -131,12 +132,9 @@ describe('kept feed pages', () => {
   it('sends the new page after another process changes a flash in the file', async () => {
     const url = `${FIRST}&type=0&id=25`;
     const before = JSON.parse((await read(url, 'br')).text).data as { id: number; content: string }[];
-    const other = openDatabase(join(server.dir, 'db', 'kesto.db'));
-    try {
-      other.prepare('UPDATE news SET content = ? WHERE id = ?').run('另一个进程改写的正文', before[3].id);
-    } finally {
-      other.close();
-    }
+    await server.db.run('UPDATE news SET content = ? WHERE id = ?', ['另一个进程改写的正文', before[3].id]);
+    // PostgreSQL tells every instance a moment after the commit
+    await vi.waitFor(async () => expect((await inject(url)).json().data[3].content).toBe('另一个进程改写的正文'));
     for (const encoding of ['br', 'gzip'] as const) {
       const after = JSON.parse((await read(url, encoding)).text).data as { id: number; content: string }[];
       expect(after.map((n) => n.id)).toEqual(before.map((n) => n.id));
@@ -150,19 +148,13 @@ describe('kept feed pages', () => {
 describe('kept flashes and other processes', () => {
   it('keeps them through another process\'s writes elsewhere, and forgets them when it changes the feed', async () => {
     await inject(FIRST);
-    const forget = vi.spyOn(NewsQueries.prototype, 'clearCache');
-    const other = openDatabase(join(server.dir, 'db', 'kesto.db'));
-    try {
-      other.prepare('INSERT INTO feedback (user_id, phone, content, created_at) VALUES (NULL, ?, ?, ?)').run('13800138000', '别的进程写的反馈', Date.now());
-      await inject(FIRST);
-      expect(forget).not.toHaveBeenCalled();
-      other.prepare('UPDATE news SET title = ? WHERE id = (SELECT max(id) FROM news)').run('别的进程改的标题');
-      const after = (await inject(FIRST)).json() as { data: { title: string }[] };
-      expect(forget).toHaveBeenCalledTimes(1);
-      expect(after.data[0].title).toBe('别的进程改的标题');
-    } finally {
-      other.close();
-    }
+    const forget = vi.spyOn(TEST_ENGINE === 'postgres' ? PgNews.prototype : NewsQueries.prototype, 'clearCache');
+    await server.db.run('INSERT INTO feedback (user_id, phone, content, created_at) VALUES (NULL, ?, ?, ?)', ['13800138000', '别的进程写的反馈', Date.now()]);
+    await inject(FIRST);
+    expect(forget).not.toHaveBeenCalled();
+    await server.db.run('UPDATE news SET title = ? WHERE id = (SELECT max(id) FROM news)', ['别的进程改的标题']);
+    await vi.waitFor(async () => expect(((await inject(FIRST)).json() as { data: { title: string }[] }).data[0].title).toBe('别的进程改的标题'));
+    expect(forget).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,11 +1,10 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { get, PASSWORD, pngOfSize, post, signUp, startServer, updateProfile, type SignedIn, type TestServer } from './testing/fixtures';
 import { buildApp } from './app';
-import { openDatabase } from './db/open';
+import { memorySql } from './testing/memory';
 import { ACCESS_PER_SESSION, TokenStore } from './auth/tokens';
 import { CodeStore } from './auth/codes';
 import { LimitLog } from './limits/log';
@@ -20,12 +19,7 @@ afterEach(async () => {
 });
 
 const PHONE = 13800138000;
-const tokenRows = (s: TestServer) => {
-  const db = new Database(join(s.dir, 'db', 'kesto.db'), { readonly: true });
-  const n = db.prepare('SELECT count(*) FROM tokens').pluck().get() as number;
-  db.close();
-  return n;
-};
+const tokenRows = async (s: TestServer) => Number(await s.db.value('SELECT count(*) FROM tokens'));
 const renew = (s: TestServer, refresh: string) =>
   s.app.inject({ method: 'PUT', url: '/app/v1_0/authorizations', headers: { authorization: `Bearer ${refresh}` } });
 
@@ -50,43 +44,43 @@ describe('sessions', () => {
     for (let i = 0; i < 50; i++) token = ((await renew(server, user.refresh_token)).json() as { data: { token: string } }).data.token;
     expect((await get(server.app, '/ainews/user/one', token)).code).toBe(200);
     // the refresh token and the newest access tokens of the session, however many renewals came before
-    expect(tokenRows(server)).toBeLessThanOrEqual(1 + ACCESS_PER_SESSION);
+    expect(await tokenRows(server)).toBeLessThanOrEqual(1 + ACCESS_PER_SESSION);
   });
 });
 
 describe('housekeeping', () => {
-  it('removes expired tokens, spent codes and old limit records, and keeps the live ones', () => {
+  it('removes expired tokens, spent codes and old limit records, and keeps the live ones', async () => {
     let now = 1_000_000_000;
     const clock = () => now;
-    const db = openDatabase(':memory:');
-    db.prepare("INSERT INTO users (phone, nick_name, created_at) VALUES ('13800138000', 'a', 0)").run();
+    const db = memorySql();
+    await db.run("INSERT INTO users (phone, nick_name, created_at) VALUES ('13800138000', 'a', 0)");
     const tokens = new TokenStore(db, clock, { access: 60, refresh: 600 });
-    const codes = new CodeStore(db, clock);
-    const limitLog = new LimitLog(db, clock);
-    const old = tokens.issuePair(1);
-    codes.create('13800138000');
-    limitLog.add('code-sent', '13800138000');
+    const codes = await CodeStore.open(db, clock);
+    const limitLog = new LimitLog(db, clock, db);
+    const old = await tokens.issuePair(1);
+    await codes.create('13800138000');
+    await limitLog.add('code-sent', '13800138000');
     now += 25 * 3600 * 1000;
-    const live = tokens.issuePair(1);
+    const live = await tokens.issuePair(1);
     const lines: string[] = [];
     const ctx = { tokens, codes, limitLog, options: { housekeepingMs: 0 } } as unknown as AppContext;
-    startHousekeeping(ctx, (line) => lines.push(line)).run();
-    expect(tokens.userOf(old.refresh_token, 'refresh')).toBeNull();
-    expect(tokens.userOf(live.token, 'access')).toBe(1);
-    expect(db.prepare('SELECT count(*) FROM tokens').pluck().get()).toBe(2);
-    expect(db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0);
-    expect(db.prepare('SELECT count(*) FROM limit_events').pluck().get()).toBe(0);
+    await startHousekeeping(ctx, (line) => lines.push(line)).run();
+    expect(await tokens.userOf(old.refresh_token, 'refresh')).toBeNull();
+    expect(await tokens.userOf(live.token, 'access')).toBe(1);
+    expect(await db.value('SELECT count(*) FROM tokens')).toBe(2);
+    expect(await db.value('SELECT count(*) FROM sms_codes')).toBe(0);
+    expect(await db.value('SELECT count(*) FROM limit_events')).toBe(0);
     expect(lines.join('')).toMatch(/removed \d+ expired tokens/);
-    db.close();
+    await db.close();
   });
 
   it('runs on its timer while the server runs', async () => {
     server = await startServer({}, { tokenTtlSeconds: 10, refreshTtlSeconds: 20, housekeepingMs: 20 });
     await signUp(server.app, PHONE);
-    expect(tokenRows(server)).toBe(2);
+    expect(await tokenRows(server)).toBe(2);
     server.advance(21_000);
     await new Promise((wait) => setTimeout(wait, 200));
-    expect(tokenRows(server)).toBe(0);
+    expect(await tokenRows(server)).toBe(0);
   });
 });
 
@@ -104,7 +98,7 @@ describe('avatar files no account points at', () => {
       utimesSync(join(folder, name), old, old);
     }
     writeFileSync(join(folder, '3-just-written.webp'), 'being recorded by another process');
-    const again = await buildApp({ dbPath: join(server.dir, 'db', 'kesto.db'), dataDir: join(server.dir, 'seed'), distDir: join(server.dir, 'no-dist'), testMode: true });
+    const again = await buildApp({ ...server.settings, now: Date.now });
     try {
       expect(readdirSync(folder).sort()).toEqual(['3-just-written.webp', kept].sort());
       expect((await again.inject({ url: `/media/avatars/${kept}` })).statusCode).toBe(200);
@@ -115,15 +109,15 @@ describe('avatar files no account points at', () => {
     }
   });
 
-  it('are looked for only among plain files of the folder, and a missing folder is no failure', () => {
-    const db = openDatabase(':memory:');
+  it('are looked for only among plain files of the folder, and a missing folder is no failure', async () => {
+    const db = memorySql();
     const dir = join(mkdtempSync(join(tmpdir(), 'kesto-orphans-')), 'avatars');
-    expect(removeOrphanAvatars(new UserQueries(db, Date.now), dir)).toBe(0);
+    expect(await removeOrphanAvatars(new UserQueries(db, Date.now), dir)).toBe(0);
     mkdirSync(join(dir, 'sub'), { recursive: true });
     writeFileSync(join(dir, 'sub', 'x.png'), '');
-    expect(removeOrphanAvatars(new UserQueries(db, Date.now), dir, Date.now() + 2 * ORPHAN_GRACE_MS)).toBe(0);
+    expect(await removeOrphanAvatars(new UserQueries(db, Date.now), dir, Date.now() + 2 * ORPHAN_GRACE_MS)).toBe(0);
     expect(existsSync(join(dir, 'sub', 'x.png'))).toBe(true);
     rmSync(dirname(dir), { recursive: true, force: true });
-    db.close();
+    await db.close();
   });
 });

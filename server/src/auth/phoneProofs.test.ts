@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
@@ -12,16 +11,7 @@ let second: FastifyInstance;
 let now = TODAY_NOON;
 
 /** A second app on the first one's database file and media folder, on the same clock. */
-const openSecond = () =>
-  buildApp({
-    dbPath: join(first.dir, 'db', 'kesto.db'),
-    dataDir: join(first.dir, 'seed'),
-    distDir: join(first.dir, 'no-dist'),
-    mediaDir: join(first.dir, 'db', 'media'),
-    testMode: true,
-    scryptN: 1024,
-    now: () => now,
-  });
+const openSecond = () => buildApp({ ...first.settings, now: () => now });
 
 beforeEach(async () => {
   now = TODAY_NOON;
@@ -89,9 +79,6 @@ describe('a proof of the current number', () => {
     now += CODE_LIFETIME_MS + 1;
     await proveCurrentNumber(first.app, user.token);
     expect((await post(second, '/ainews/user/logout', undefined, user.token)).code).toBe(200);
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(join(first.dir, 'db', 'kesto.db'), { readonly: true });
-    expect(db.prepare('SELECT count(*) AS n FROM phone_proofs').get()).toEqual({ n: 0 });
-    db.close();
+    expect(await first.db.value('SELECT count(*) FROM phone_proofs')).toBe(0);
   });
 });

@@ -56,9 +56,7 @@ describe('tokens', () => {
 
   it('stores tokens hashed', async () => {
     const user = await signUp(server.app, PHONE);
-    const db = (await import('better-sqlite3')).default(`${server.dir}/db/kesto.db`, { readonly: true });
-    const dump = JSON.stringify(db.prepare('SELECT * FROM tokens').all());
-    db.close();
+    const dump = JSON.stringify(await server.db.all('SELECT * FROM tokens'));
     expect(dump).not.toContain(user.token);
     expect(dump).not.toContain(user.refresh_token);
   });
@@ -76,8 +74,6 @@ describe('account deletion', () => {
     for (const token of [user.token, second.data.token]) expect((await get(server.app, '/ainews/user/one', token)).status).toBe(401);
     expect((await renew(user.refresh_token)).statusCode).toBe(401);
     expect((await post(server.app, '/ainews/login/phone/exist', { phone: PHONE })).msg).toBe('手机号未注册');
-    const db = (await import('better-sqlite3')).default(`${server.dir}/db/kesto.db`, { readonly: true });
-    expect(db.prepare('SELECT count(*) AS n FROM favourites').get()).toEqual({ n: 0 });
-    db.close();
+    expect(await server.db.value('SELECT count(*) FROM favourites')).toBe(0);
   });
 });

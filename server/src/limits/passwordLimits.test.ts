@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open';
+import { memorySql } from '../testing/memory';
 import { DEFAULT_LIMITS } from '../options';
 import { PASSWORD, signUp, startServer, type TestServer } from '../testing/fixtures';
 import { hashPassword } from '../auth/passwords';
@@ -77,9 +77,9 @@ function countingHasher() {
 
 describe('the dummy hash', () => {
   it('costs a number without a password the same one verification as a registered one', async () => {
-    const db = openDatabase(':memory:');
+    const db = memorySql();
     const { calls, hasher } = countingHasher();
-    const passwords = new Passwords(new LimitLog(db, Date.now), DEFAULT_LIMITS, 1024, hasher);
+    const passwords = new Passwords(new LimitLog(db, Date.now, db), DEFAULT_LIMITS, 1024, hasher);
     expect(await passwords.verify('abc12345', 'hash-of-abc12345')).toBe(true);
     expect(await passwords.verify('abc12345', null)).toBe(false);
     expect(await passwords.verify('abc12345', null)).toBe(false);
@@ -88,7 +88,7 @@ describe('the dummy hash', () => {
     // one dummy, made once and verified against each time
     expect(calls.filter((c) => c.startsWith('hash:'))).toHaveLength(1);
     expect(new Set(verifications.slice(1)).size).toBe(1);
-    db.close();
+    await db.close();
   });
 });
 
@@ -301,9 +301,9 @@ describe('the queue under a flood', () => {
   const STORED = 'hash-of-abc12345';
 
   async function flooded() {
-    const db = openDatabase(':memory:');
+    const db = memorySql();
     const { held, hasher, finishOne } = heldHasher();
-    const passwords = new Passwords(new LimitLog(db, Date.now), limits, 1024, hasher);
+    const passwords = new Passwords(new LimitLog(db, Date.now, db), limits, 1024, hasher);
     const attempt = (phone: string, address: string, password = 'wrong123'): Promise<SignInOutcome | 'busy'> =>
       passwords.attempt(phone, address, password, STORED).catch((err: unknown) => {
         if (err instanceof HashQueueFull) return 'busy';
@@ -326,7 +326,7 @@ describe('the queue under a flood', () => {
     expect(await mine).toEqual({ right: true });
     while (held.length) await finishOne();
     expect(await Promise.all(flood.slice(0, 3))).toEqual([{ right: false }, { right: false }, { right: false }]);
-    db.close();
+    await db.close();
   });
 
   it('puts an address without failures ahead of flooding ones, in the place of the last of them', async () => {
@@ -347,11 +347,11 @@ describe('the queue under a flood', () => {
     expect(await mine).toEqual({ right: true });
     while (held.length) await finishOne();
     expect(await flood[1]).toEqual({ right: false });
-    db.close();
+    await db.close();
   });
 
   it('runs an unregistered number against a dummy of the same cost as a stored password', async () => {
-    const db = openDatabase(':memory:');
+    const db = memorySql();
     const seen: string[] = [];
     const hasher: Hasher = {
       hash: hashPassword,
@@ -360,28 +360,28 @@ describe('the queue under a flood', () => {
         return false;
       },
     };
-    const passwords = new Passwords(new LimitLog(db, Date.now), DEFAULT_LIMITS, 2048, hasher);
+    const passwords = new Passwords(new LimitLog(db, Date.now, db), DEFAULT_LIMITS, 2048, hasher);
     const stored = await passwords.hash('abc12345');
     await passwords.attempt('13800138000', '10.1.0.3', 'wrong123', stored);
     await passwords.attempt('13900139000', '10.1.0.3', 'wrong123', null);
     expect(seen).toEqual(['scrypt$2048$8$1', 'scrypt$2048$8$1']);
-    db.close();
+    await db.close();
   });
 });
 
 describe('trust kept by housekeeping', () => {
-  it('keeps a right sign-in for 30 days, while the day-long records go after a day', () => {
-    const db = openDatabase(':memory:');
+  it('keeps a right sign-in for 30 days, while the day-long records go after a day', async () => {
+    const db = memorySql();
     let now = 1_000_000_000_000;
-    const log = new LimitLog(db, () => now);
-    log.add('password-trusted', '13800138000 10.0.0.1');
-    log.add('password-address', '10.0.0.1');
+    const log = new LimitLog(db, () => now, db);
+    await log.add('password-trusted', '13800138000 10.0.0.1');
+    await log.add('password-address', '10.0.0.1');
     now += 2 * 24 * 3600_000;
-    expect(log.prune()).toBe(1);
-    expect(log.count('password-trusted', '13800138000 10.0.0.1', 30 * 24 * 3600_000)).toBe(1);
+    expect(await log.prune()).toBe(1);
+    expect(await log.count('password-trusted', '13800138000 10.0.0.1', 30 * 24 * 3600_000)).toBe(1);
     now += 29 * 24 * 3600_000;
-    expect(log.prune()).toBe(1);
-    expect(log.count('password-trusted', '13800138000 10.0.0.1', 365 * 24 * 3600_000)).toBe(0);
-    db.close();
+    expect(await log.prune()).toBe(1);
+    expect(await log.count('password-trusted', '13800138000 10.0.0.1', 365 * 24 * 3600_000)).toBe(0);
+    await db.close();
   });
 });

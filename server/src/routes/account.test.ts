@@ -60,9 +60,7 @@ describe('SMS code life cycle', () => {
   it('stores codes hashed, never in the clear', async () => {
     await post(server.app, '/ainews/login/phone/code', { phone: PHONE });
     const code = await lastCode(server.app, PHONE);
-    const db = (await import('better-sqlite3')).default(`${server.dir}/db/kesto.db`, { readonly: true });
-    const row = db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>;
-    db.close();
+    const row = await server.db.get('SELECT * FROM sms_codes');
     expect(JSON.stringify(row)).not.toContain(code);
   });
 

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS } from '../auth/codes';
 import { get, lastCode, PASSWORD, post, signUp, startServer, type SignedIn, type TestServer } from '../testing/fixtures';
@@ -84,9 +83,7 @@ describe('account deletion asks for a recent sign-in', () => {
 
   it('treats a session from a file without sign-in times as signed in long ago', async () => {
     const user = await signUp(server.app, PHONE);
-    const db = new Database(`${server.dir}/db/kesto.db`);
-    db.prepare('UPDATE tokens SET signed_in_at = NULL').run();
-    db.close();
+    await server.db.run('UPDATE tokens SET signed_in_at = NULL');
     expect((await deleteAccount(user.token)).msg).toBe('请重新登录后再注销');
     expect(await registered()).toBe(true);
   });

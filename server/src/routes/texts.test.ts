@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { article, body, get, signUp, startServer, updateProfile, type SignedIn, type TestServer } from '../testing/fixtures';
 import { publication } from '../newsroom/input';
@@ -78,9 +76,7 @@ const writers: Writer[] = [
     lines: true,
     async write(text) {
       const res = await server.app.inject({ method: 'POST', url: '/ainews/user/opinion', payload: { content: text, phone: 13800138000 }, headers: { authorization: user.token } });
-      const db = new Database(join(server.dir, 'db', 'kesto.db'), { readonly: true });
-      const stored = db.prepare('SELECT content FROM feedback ORDER BY id DESC LIMIT 1').pluck().get() as string | undefined;
-      db.close();
+      const stored = await server.db.value<string>('SELECT content FROM feedback ORDER BY id DESC LIMIT 1');
       return { ...body(res), stored: stored ?? null };
     },
   },

@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open';
 import { NewsQueries } from '../db/news';
+import { memorySql } from '../testing/memory';
 import { flash, TODAY_NOON } from '../testing/fixtures';
 import { readSeed } from './files';
 import { seedDatabase } from './seed';
@@ -24,31 +24,31 @@ describe('seed loading', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('dates flashes relative to the day of seeding', () => {
-    const db = openDatabase(':memory:');
-    seedDatabase(db, { flashes: [flash({ day: 0 }), flash({ day: 1 }), flash({ day: 3 })], labels: [], channels: [], articles: [], skipped: 0 }, { now: TODAY_NOON });
-    const dates = new NewsQueries(db).page({ cursor: null, type: 0, size: 10, label: null, keywords: null, keyDay: null })?.map((n) => n.newsDate);
+  it('dates flashes relative to the day of seeding', async () => {
+    const db = memorySql();
+    await seedDatabase(db, { flashes: [flash({ day: 0 }), flash({ day: 1 }), flash({ day: 3 })], labels: [], channels: [], articles: [], skipped: 0 }, { now: TODAY_NOON });
+    const dates = (await new NewsQueries(db.database).page({ cursor: null, type: 0, size: 10, label: null, keywords: null, keyDay: null }))?.map((n) => n.newsDate);
     expect(dates).toEqual(['2026年5月3日', '2026年5月2日', '2026年4月30日']);
-    db.close();
+    await db.close();
   });
 
-  it('adds generated flashes on older days, keeping the seed ones newest', () => {
-    const db = openDatabase(':memory:');
+  it('adds generated flashes on older days, keeping the seed ones newest', async () => {
+    const db = memorySql();
     const seed = { flashes: [flash({ day: 0 }), flash({ day: 2 })], labels: [], channels: [], articles: [], skipped: 0 };
-    expect(seedDatabase(db, seed, { now: TODAY_NOON, extraFlashes: 5 }).flashes).toBe(7);
-    const all = new NewsQueries(db).page({ cursor: null, type: 0, size: 10, label: null, keywords: null, keyDay: null }) ?? [];
+    expect((await seedDatabase(db, seed, { now: TODAY_NOON, extraFlashes: 5 })).flashes).toBe(7);
+    const all = (await new NewsQueries(db.database).page({ cursor: null, type: 0, size: 10, label: null, keywords: null, keyDay: null })) ?? [];
     expect(all.map((n) => n.newsDate)).toEqual(['2026年5月3日', '2026年5月1日', '2026年4月30日', '2026年4月30日', '2026年4月29日', '2026年4月29日', '2026年4月28日']);
-    db.close();
+    await db.close();
   });
 
-  it.runIf(existsSync(join(realData, 'flashes.json')))('loads the committed seed data', () => {
+  it.runIf(existsSync(join(realData, 'flashes.json')))('loads the committed seed data', async () => {
     const seed = readSeed(realData);
     expect(seed.skipped).toBe(0);
-    const db = openDatabase(':memory:');
-    const counts = seedDatabase(db, seed, { now: Date.now() });
+    const db = memorySql();
+    const counts = await seedDatabase(db, seed, { now: Date.now() });
     expect(counts.flashes).toBe(seed.flashes.length);
     expect(counts.flashes).toBeGreaterThanOrEqual(300);
-    expect(new NewsQueries(db).labels().length).toBeGreaterThanOrEqual(12);
-    db.close();
+    expect((await new NewsQueries(db.database).labels()).length).toBeGreaterThanOrEqual(12);
+    await db.close();
   });
 });

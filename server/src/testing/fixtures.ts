@@ -1,9 +1,11 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../app';
 import type { AppSettings } from '../options';
+import type { Sql } from '../db/sql';
+import { onTestEngine, openTestSql } from './engine';
 import type { SeedArticle, SeedFlash } from '../seed/files';
 
 /** Tiny builders and a throw-away app for the server tests. */
@@ -50,6 +52,10 @@ export interface SeedFiles {
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
+  /** the settings the app was built with, on the test engine */
+  settings: AppSettings & { dbPath: string };
+  /** a connection of the test's own to the app's database (opened at first use), for looking at rows */
+  readonly db: Sql;
   /** moves the server's clock */
   advance(ms: number): void;
   close(): Promise<void>;
@@ -71,22 +77,33 @@ export async function startServer(seed: SeedFiles = {}, options: AppSettings = {
   for (const [name, text] of Object.entries(seed.docs ?? {})) writeFileSync(join(dataDir, 'docs', name), text);
   for (const [name, text] of Object.entries(seed.live ?? {})) writeFileSync(join(dataDir, 'live', name), text);
   let now = TODAY_NOON;
-  const app = await buildApp({
-    dbPath: join(dir, 'db', 'kesto.db'),
+  const dbPath = options.dbPath ?? join(dir, 'db', 'kesto.db');
+  const settings = (await onTestEngine({
+    dbPath,
+    // beside the file, as the server puts it; on PostgreSQL, instances of one database share it the same way
+    ...(dbPath === ':memory:' ? {} : { mediaDir: join(dirname(dbPath), 'media') }),
     dataDir,
     distDir: join(dir, 'no-dist'),
     testMode: true,
     scryptN: 1024,
     now: () => now,
     ...options,
-  });
+  })) as AppSettings & { dbPath: string };
+  const app = await buildApp(settings);
+  let db: Sql | null = null;
   return {
     app,
     dir,
+    settings,
+    get db() {
+      db ??= openTestSql(settings);
+      return db;
+    },
     advance: (ms) => {
       now += ms;
     },
     close: async () => {
+      await db?.close();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
