@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { article, get, lastCode, PASSWORD, post, signUp, startServer, type TestServer } from './testing/fixtures';
 import { CODE_LIFETIME_MS } from './auth/codes';
+import { TEST_ENGINE } from './testing/engine';
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -13,57 +14,55 @@ const PHONE = 13800138000;
 /** A second connection to the server's file, as another process would hold it. */
 const outside = () => new Database(join(server.dir, 'db', 'kesto.db'));
 
-/** Makes every write to `table` fail half-way through a request, as a full disk would. */
-function breakWrites(table: string) {
-  const db = outside();
-  db.exec(`CREATE TRIGGER broken_${table} BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
-  db.close();
+/** Makes every `event` (INSERT, or UPDATE OF a column) on `table` fail half-way through a request, as a full disk would. */
+async function breakWrites(table: string, event = 'INSERT') {
+  if (TEST_ENGINE === 'sqlite') {
+    await server.db.script(`CREATE TRIGGER broken_${table} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    return;
+  }
+  await server.db.script(`CREATE FUNCTION broken() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk trouble'; END $$;
+    CREATE TRIGGER broken_${table} BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION broken();`);
 }
-const count = (sql: string) => {
-  const db = outside();
-  const n = db.prepare(sql).pluck().get();
-  db.close();
-  return n;
-};
+const count = (sql: string) => server.db.value(sql);
 
 describe('one transaction each', () => {
   it('leaves no account behind when registration fails half-way', async () => {
     server = await startServer();
-    breakWrites('tokens');
+    await breakWrites('tokens');
     await post(server.app, '/ainews/login/phone/code', { phone: PHONE });
     const code = await lastCode(server.app, PHONE);
     const res = await post(server.app, '/ainews/login/code/verification', { phone: PHONE, code, password: PASSWORD, checkPassword: PASSWORD });
     expect(res.code).not.toBe(200);
-    expect(count('SELECT count(*) FROM users')).toBe(0);
+    expect(await count('SELECT count(*) FROM users')).toBe(0);
     expect((await post(server.app, '/ainews/login/phone/exist', { phone: PHONE })).msg).toBe('手机号未注册');
   });
 
   it('keeps the old number when a phone change fails half-way', async () => {
     server = await startServer();
     const user = await signUp(server.app, PHONE);
-    breakWrites('tokens');
+    await breakWrites('tokens');
     await post(server.app, '/ainews/login/phone/code', { phone: PHONE + 1 });
     const code = await lastCode(server.app, PHONE + 1);
     expect((await post(server.app, '/ainews/user/phone/reset', { phone: PHONE + 1, code }, user.token)).code).not.toBe(200);
-    expect(count('SELECT phone FROM users')).toBe(String(PHONE));
+    expect(await count('SELECT phone FROM users')).toBe(String(PHONE));
   });
 
   it('keeps the old password and sessions when a reset fails half-way', async () => {
     server = await startServer();
     const user = await signUp(server.app, PHONE);
-    const before = count('SELECT password_hash FROM users');
-    breakWrites('tokens');
+    const before = await count('SELECT password_hash FROM users');
+    await breakWrites('tokens');
     server.advance(CODE_LIFETIME_MS + 1);
     await post(server.app, '/ainews/login/phone/code', { phone: PHONE });
     const code = await lastCode(server.app, PHONE);
     expect((await post(server.app, '/ainews/login/password/forget', { phone: PHONE, code, password: 'new12345', checkPassword: 'new12345' })).code).not.toBe(200);
     expect((await get(server.app, '/ainews/user/one', user.token)).code).toBe(200);
-    expect(count('SELECT password_hash FROM users')).toBe(before);
+    expect(await count('SELECT password_hash FROM users')).toBe(before);
   });
 });
 
 describe('storage failures', () => {
-  it('answers 503 with a clear message after a short wait while another process holds the file', async () => {
+  it.runIf(TEST_ENGINE === 'sqlite')('answers 503 with a clear message after a short wait while another process holds the file', async () => {
     server = await startServer({}, { dbBusyMs: 100 });
     const holder = outside();
     holder.exec('BEGIN IMMEDIATE');
@@ -84,9 +83,7 @@ describe('storage failures', () => {
   it('leaves no picture behind when the avatar cannot be recorded', async () => {
     server = await startServer();
     const user = await signUp(server.app, PHONE);
-    const db = outside();
-    db.exec("CREATE TRIGGER broken_avatar BEFORE UPDATE OF avatar_file ON users BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
-    db.close();
+    await breakWrites('users', 'UPDATE OF avatar_file');
     const boundary = 'kesto';
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
     const form = Buffer.concat([

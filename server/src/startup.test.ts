@@ -101,7 +101,7 @@ describe('opening the database', () => {
     expect(() => openDatabase(path)).toThrow(/is damaged/);
   });
 
-  it('brings a file of the first schema up to date, its flashes indexed', () => {
+  it('brings a file of the first schema up to date, its flashes indexed', async () => {
     const path = join(tempDir(), 'kesto.db');
     const db = openDatabase(path);
     db.prepare(
@@ -114,7 +114,7 @@ describe('opening the database', () => {
       UPDATE meta SET value = '1' WHERE key = 'schema_version';`);
     db.close();
     const again = openDatabase(path);
-    const page = new NewsQueries(again).page({ cursor: null, type: 0, size: 5, label: null, keywords: '旧库里', keyDay: null });
+    const page = await new NewsQueries(again).page({ cursor: null, type: 0, size: 5, label: null, keywords: '旧库里', keyDay: null });
     expect(page?.map((n) => n.title)).toEqual(['旧库里的快讯']);
     const columns = (table: string) => (again.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
     expect(columns('tokens')).toContain('session');

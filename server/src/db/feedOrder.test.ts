@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './open';
 import { FeedOrder } from './feedOrder';
+import { SqliteSql } from './sqliteSql';
 import { readSeed } from '../seed/files';
 import { seedDatabase } from '../seed/seed';
 import { TODAY_NOON } from '../testing/fixtures';
@@ -24,9 +25,9 @@ function reference(cursor: number | null, newer: boolean, size: number, label: s
   return db.prepare(sql).pluck().all({ stamp, cursor, size, label }) as number[];
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   db = openDatabase(':memory:');
-  seedDatabase(db, readSeed(join(__dirname, '..', '..', 'data')), { now: TODAY_NOON, extraFlashes: 800 });
+  await seedDatabase(new SqliteSql(db, ':memory:'), readSeed(join(__dirname, '..', '..', 'data')), { now: TODAY_NOON, extraFlashes: 800 });
   // flashes of one and the same second, so the order between them is the id's alone
   const insert = db.prepare(
     `INSERT INTO news (title, content, label, degree, news_date, news_time, stamp, audio_file, update_time)

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { body, flash, get, signUp, startServer, type TestServer } from '../testing/fixtures';
 import type { NewsItem } from '../db/news';
-import { NewsQueries } from '../db/news';
-import { openDatabase } from '../db/open';
+import { newsStoreFor } from '../db/newsStores';
 import { Newsroom } from '../newsroom/newsroom';
 import { ADMIN_MISSING_MSG, ADMIN_THROTTLED_MSG, ADMIN_WRONG_MSG, carriesToken } from './admin';
 
@@ -225,11 +224,11 @@ describe('withdrawing', () => {
 });
 
 describe('readings', () => {
-  const fakeRoom = (log: string[], files: string[] | null) => {
-    const db = openDatabase(join(server.dir, 'db', 'kesto.db'));
-    const room = new Newsroom({
-      db,
-      news: new NewsQueries(db),
+  const fakeRoom = (log: string[], files: string[] | null) =>
+    // the command line's own connection, beside the server's
+    new Newsroom({
+      db: server.db,
+      news: newsStoreFor(server.db),
       reader: {
         missing: files ? null : 'espeak-ng',
         read: async () => (files ? (files.shift() ?? null) : null),
@@ -238,71 +237,53 @@ describe('readings', () => {
       now: Date.now,
       log: (line) => log.push(line),
     });
-    return { room, db };
-  };
 
   it('says once that no reading can be made, and publishes without one', async () => {
     const log: string[] = [];
-    const { room, db } = fakeRoom(log, null);
-    try {
-      const a = await room.publish({ title: '甲', content: '甲的正文', key: false, label: '' });
-      await room.publish({ title: '乙', content: '乙的正文', key: false, label: '' });
-      expect(a.audioFile).toBe('');
-      expect(log).toEqual(['espeak-ng 未安装：快讯发布时没有语音播报']);
-    } finally {
-      db.close();
-    }
+    const room = fakeRoom(log, null);
+    const a = await room.publish({ title: '甲', content: '甲的正文', key: false, label: '' });
+    await room.publish({ title: '乙', content: '乙的正文', key: false, label: '' });
+    expect(a.audioFile).toBe('');
+    expect(log).toEqual(['espeak-ng 未安装：快讯发布时没有语音播报']);
   });
 
   it('gives a flash its reading, made again when what is read aloud changes', async () => {
     const files = ['p-a-00000001.mp3', 'p-b-00000002.mp3'];
-    const { room, db } = fakeRoom([], files);
-    try {
-      const a = await room.publish({ title: '甲', content: '甲的正文', key: false, label: '' });
-      expect(a.audioFile).toBe('/media/audio/p-a-00000001.mp3');
-      expect((await room.edit(a.id, { label: '芯片', key: true }))?.audioFile).toBe(a.audioFile);
-      expect((await room.edit(a.id, { title: '甲改' }))?.audioFile).toBe('/media/audio/p-b-00000002.mp3');
-      // the whole body is read aloud, so a new body is a new reading too
-      files.push('p-c-00000003.mp3');
-      expect((await room.edit(a.id, { content: '甲的新正文' }))?.audioFile).toBe('/media/audio/p-c-00000003.mp3');
-      // the server, on its own connection, reads the other connection's changes at once
-      const seen = (await get<NewsItem[]>(server.app, '/ainews/news/get?size=1')).data[0];
-      expect(seen).toMatchObject({ id: a.id, title: '甲改', audioFile: '/media/audio/p-c-00000003.mp3' });
-    } finally {
-      db.close();
-    }
+    const room = fakeRoom([], files);
+    const a = await room.publish({ title: '甲', content: '甲的正文', key: false, label: '' });
+    expect(a.audioFile).toBe('/media/audio/p-a-00000001.mp3');
+    expect((await room.edit(a.id, { label: '芯片', key: true }))?.audioFile).toBe(a.audioFile);
+    expect((await room.edit(a.id, { title: '甲改' }))?.audioFile).toBe('/media/audio/p-b-00000002.mp3');
+    // the whole body is read aloud, so a new body is a new reading too
+    files.push('p-c-00000003.mp3');
+    expect((await room.edit(a.id, { content: '甲的新正文' }))?.audioFile).toBe('/media/audio/p-c-00000003.mp3');
+    // the server, on its own connection, hears of the other connection's changes: at once on a file, a moment later through PostgreSQL
+    await vi.waitFor(async () =>
+      expect((await get<NewsItem[]>(server.app, '/ainews/news/get?size=1')).data[0]).toMatchObject({ id: a.id, title: '甲改', audioFile: '/media/audio/p-c-00000003.mp3' }),
+    );
   });
 
   it('serves a published reading beside the seed ones, and removes it with its flash', async () => {
     const readings = join(server.dir, 'db', 'media', 'audio');
     const name = 'p-mjk2x1-0a1b2c3d.mp3';
     writeFileSync(join(readings, name), 'ID3 reading');
-    const db = openDatabase(join(server.dir, 'db', 'kesto.db'));
-    try {
-      const room = new Newsroom({ db, news: new NewsQueries(db), reader: { missing: null, read: async () => name }, readingsDir: readings, now: Date.now, log: () => {} });
-      const a = await room.publish({ title: '有声快讯', content: '正文', key: false, label: '' });
-      const served = await server.app.inject({ url: a.audioFile });
-      expect(served.statusCode).toBe(200);
-      expect(served.body).toBe('ID3 reading');
-      room.withdraw(a.id);
-      expect(existsSync(join(readings, name))).toBe(false);
-      expect((await server.app.inject({ url: a.audioFile })).statusCode).toBe(404);
-    } finally {
-      db.close();
-    }
+    const room = new Newsroom({ db: server.db, news: newsStoreFor(server.db), reader: { missing: null, read: async () => name }, readingsDir: readings, now: Date.now, log: () => {} });
+    const a = await room.publish({ title: '有声快讯', content: '正文', key: false, label: '' });
+    const served = await server.app.inject({ url: a.audioFile });
+    expect(served.statusCode).toBe(200);
+    expect(served.body).toBe('ID3 reading');
+    await room.withdraw(a.id);
+    expect(existsSync(join(readings, name))).toBe(false);
+    expect((await server.app.inject({ url: a.audioFile })).statusCode).toBe(404);
   });
 
   it('notices what another process publishes and withdraws, with no stale page', async () => {
-    const { room, db } = fakeRoom([], null);
-    try {
-      const top = await ids('size=20');
-      const a = await room.publish({ title: '别的进程发布', content: '命令行发布的快讯', key: false, label: '芯片' });
-      expect((await ids('size=20'))[0]).toBe(a.id);
-      expect((await ids(`size=20&keywords=${q('命令行发布')}`))[0]).toBe(a.id);
-      room.withdraw(a.id);
-      expect(await ids('size=20')).toEqual(top);
-    } finally {
-      db.close();
-    }
+    const room = fakeRoom([], null);
+    const top = await ids('size=20');
+    const a = await room.publish({ title: '别的进程发布', content: '命令行发布的快讯', key: false, label: '芯片' });
+    await vi.waitFor(async () => expect((await ids('size=20'))[0]).toBe(a.id));
+    expect((await ids(`size=20&keywords=${q('命令行发布')}`))[0]).toBe(a.id);
+    await room.withdraw(a.id);
+    await vi.waitFor(async () => expect(await ids('size=20')).toEqual(top));
   });
 });

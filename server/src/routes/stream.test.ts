@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
-import { join } from 'node:path';
 import { flash, startServer, type TestServer } from '../testing/fixtures';
 import type { AppSettings } from '../options';
-import { NewsQueries } from '../db/news';
-import { openDatabase } from '../db/open';
+import { newsStoreFor } from '../db/newsStores';
 import { Newsroom } from '../newsroom/newsroom';
 import { EVENT_BACKLOG, NewsEventLog } from '../newsroom/events';
 
@@ -125,10 +123,9 @@ describe('news event stream', () => {
   it('hears what another process on the same file publishes', async () => {
     const stream = await openStream();
     // the publish command: its own connection and newsroom, no reading made
-    const db = openDatabase(join(server.dir, 'db', 'kesto.db'), { busyMs: 2000 });
-    const room = new Newsroom({ db, news: new NewsQueries(db), reader: { read: async () => null, missing: null }, readingsDir: server.dir, now: Date.now, log: () => {} });
+    const db = server.db;
+    const room = new Newsroom({ db, news: newsStoreFor(db), reader: { read: async () => null, missing: null }, readingsDir: server.dir, now: Date.now, log: () => {} });
     const flashFromCommand = await room.publish({ title: null, content: '命令行发布', key: false, label: '大模型' });
-    db.close();
     const text = await stream.until((t) => t.includes('event: published'));
     expect(events(text)[0].data).toEqual({ id: flashFromCommand.id, labels: ['大模型'], key: false });
   });
@@ -147,12 +144,10 @@ describe('news event stream', () => {
     expect(events(text).map((e) => e.data.id)).not.toContain(a.id);
 
     // more events than the backlog keeps since that id
-    const db = openDatabase(join(server.dir, 'db', 'kesto.db'), { busyMs: 2000 });
-    const log = new NewsEventLog(db, Date.now);
-    db.transaction(() => {
-      for (let i = 0; i < EVENT_BACKLOG + 5; i++) log.record('edited', c.id, [], false);
-    })();
-    db.close();
+    const log = new NewsEventLog(server.db, Date.now);
+    await server.db.tx(async (q) => {
+      for (let i = 0; i < EVENT_BACKLOG + 5; i++) await log.record(q, 'edited', c.id, [], false);
+    });
     const late = await openStream({ 'last-event-id': seenId });
     expect(events(await late.until((t) => t.includes('event: reset')))).toEqual([{ id: undefined, event: 'reset', data: {} }]);
   });
@@ -177,16 +172,12 @@ describe('news event stream', () => {
     // reads the head, then never again
     await new Promise<void>((resolve) => socket.once('data', () => resolve()));
     socket.pause();
-    const db = openDatabase(join(server.dir, 'db', 'kesto.db'), { busyMs: 2000 });
-    const log = new NewsEventLog(db, Date.now);
-    // the kernel's socket buffers take some megabytes first; batches stay within the backlog
-    for (let batch = 0; batch < 400 && !closed; batch++) {
-      db.transaction(() => {
-        for (let i = 0; i < 500; i++) log.record('edited', 1, ['一个相当长的标签名字用来填满缓冲区'], false);
-      })();
+    // the kernel's socket buffers take some megabytes first; batches of one statement stay within the backlog
+    const batch = Array.from({ length: 500 }, () => "('edited', 1, '[\"一个相当长的标签名字用来填满缓冲区\"]', 0, 0)").join(', ');
+    for (let round = 0; round < 400 && !closed; round++) {
+      await server.db.run(`INSERT INTO news_events (kind, flash_id, labels, key, at) VALUES ${batch}`);
       await new Promise((wait) => setTimeout(wait, 25));
     }
-    db.close();
     expect(closed).toBe(true);
     // a reader that reads is still served
     const healthy = await openStream();
