@@ -1,6 +1,8 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+const SERVER_TESTS = ['server/**/*.test.ts', 'scripts/**/*.test.ts'];
+
 // Client modules run against happy-dom, the reference back end in plain Node.
 export default mergeConfig(
   viteConfig,
@@ -20,7 +22,18 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+          test: { name: 'server', include: SERVER_TESTS, environment: 'node' },
+        },
+        {
+          // the same tests on the PostgreSQL engine, against one throw-away cluster for the run
+          extends: true,
+          test: {
+            name: 'server-pg',
+            include: SERVER_TESTS,
+            environment: 'node',
+            env: { KESTO_TEST_ENGINE: 'postgres' },
+            globalSetup: ['server/src/testing/pgGlobalSetup.ts'],
+          },
         },
       ],
     },
