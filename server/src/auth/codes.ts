@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Sql } from '../db/sql';
+import type { Queryable, Sql } from '../db/sql';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_TRIES = 5;
@@ -46,8 +46,8 @@ export class CodeStore {
    * True while the last code of the number can still be used for `purpose`: a code asked for
    * something else does not stand in the way of a new one.
    */
-  async hasLiveCode(phone: string, purpose: CodePurpose | null = null): Promise<boolean> {
-    const row = await this.sql.get<{ expires_at: number; tries_left: number; purpose: string | null }>(
+  async hasLiveCode(phone: string, purpose: CodePurpose | null = null, q: Queryable = this.sql): Promise<boolean> {
+    const row = await q.get<{ expires_at: number; tries_left: number; purpose: string | null }>(
       'SELECT expires_at, tries_left, purpose FROM sms_codes WHERE phone = ?',
       [phone],
     );
@@ -55,9 +55,9 @@ export class CodeStore {
   }
 
   /** A new code for the number, replacing any earlier one. */
-  async create(phone: string, purpose: CodePurpose | null = null): Promise<string> {
+  async create(phone: string, purpose: CodePurpose | null = null, q: Queryable = this.sql): Promise<string> {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await this.sql.run(
+    await q.run(
       `INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left, purpose) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
          tries_left = excluded.tries_left, purpose = excluded.purpose`,
@@ -67,8 +67,8 @@ export class CodeStore {
   }
 
   /** Tries the number's live code has left (0 when there is none). */
-  async triesLeft(phone: string): Promise<number> {
-    return (await this.sql.value<number>('SELECT tries_left FROM sms_codes WHERE phone = ?', [phone])) ?? 0;
+  async triesLeft(phone: string, q: Queryable = this.sql): Promise<number> {
+    return (await q.value<number>('SELECT tries_left FROM sms_codes WHERE phone = ?', [phone])) ?? 0;
   }
 
   /** Removes codes whose lifetime is over. */
@@ -76,17 +76,18 @@ export class CodeStore {
     return this.sql.run('DELETE FROM sms_codes WHERE expires_at <= ?', [this.now()]);
   }
 
-  async discard(phone: string): Promise<void> {
-    await this.sql.run('DELETE FROM sms_codes WHERE phone = ?', [phone]);
+  async discard(phone: string, q: Queryable = this.sql): Promise<void> {
+    await q.run('DELETE FROM sms_codes WHERE phone = ?', [phone]);
   }
 
   /**
    * Checks a code; a right one is used up, a wrong one costs one of the tries. A code bound to
-   * another purpose counts as wrong: one asked for sign-in does not reset a password. Under the
-   * number's lock, so one code sent once signs in once, whichever instances the tries reach.
+   * another purpose counts as wrong: one asked for sign-in does not reset a password. Inside
+   * `within` when given, else under the number's lock: one code sent once signs in once,
+   * whichever instances the tries reach.
    */
-  check(phone: string, code: string, purpose: CodePurpose | null = null): Promise<CodeCheck> {
-    return this.sql.tx(async (q) => {
+  check(phone: string, code: string, purpose: CodePurpose | null = null, within?: Queryable): Promise<CodeCheck> {
+    const work = async (q: Queryable): Promise<CodeCheck> => {
       const row = await q.get<{ code_hash: string; expires_at: number; tries_left: number; purpose: string | null }>(
         'SELECT code_hash, expires_at, tries_left, purpose FROM sms_codes WHERE phone = ?',
         [phone],
@@ -100,6 +101,7 @@ export class CodeStore {
       }
       await q.run('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ?', [phone]);
       return 'wrong';
-    }, `code ${phone}`);
+    };
+    return within ? work(within) : this.sql.tx(work, `code ${phone}`);
   }
 }

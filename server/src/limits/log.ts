@@ -50,9 +50,9 @@ export class LimitLog {
    * Runs `work` holding the database's write lock, so checks and counts made through the log it
    * is handed see no other request's, in this process or another instance on the same database.
    */
-  async atomically<T>(work: (log: LimitLog) => Promise<T>): Promise<T> {
-    if (this.sql === null) return work(this);
-    return this.sql.tx((q) => work(new LimitLog(q, this.now)));
+  async atomically<T>(work: (log: LimitLog, q: Queryable) => Promise<T>): Promise<T> {
+    if (this.sql === null) return work(this, this.q);
+    return this.sql.tx((q) => work(new LimitLog(q, this.now), q));
   }
 
   /** Events of the kind for the subject within the last `windowMs`. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memorySql } from '../testing/memory';
+import { TEST_ENGINE } from '../testing/engine';
 import { DEFAULT_LIMITS } from '../options';
 import { PASSWORD, signUp, startServer, type TestServer } from '../testing/fixtures';
 import { hashPassword } from '../auth/passwords';
@@ -210,7 +211,14 @@ describe('concurrent wrong passwords', () => {
     server = await startServer({}, { limits: { hashesAtOnce: 2, ...limits } });
     await signUp(server.app, PHONE);
     const answers = await Promise.all(tries.map((t) => signIn(t.phone, 'wrong123', t.address)));
-    expect(tally(answers)).toEqual(expected);
+    const counts = tally(answers);
+    if (TEST_ENGINE === 'postgres' && expected[BUSY] !== undefined) {
+      // each try is admitted in a transaction of its own on the server, so a hash may finish before the next
+      // try is admitted and free its address's place: fewer busy refusals, the same limits
+      expect(counts[WRONG]).toBeGreaterThanOrEqual(expected[WRONG]);
+      expect((counts[WRONG] ?? 0) + (counts[BUSY] ?? 0)).toBe(expected[WRONG] + expected[BUSY]);
+      expect(counts[ADDRESS_LOCK]).toBe(expected[ADDRESS_LOCK]);
+    } else expect(counts).toEqual(expected);
   });
 
   it('leaves no failure counted for a right password, even one tried among wrong ones at once', async () => {

@@ -50,17 +50,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = bodyObject(request.body);
     const phone = phoneField(body.phone);
     const purpose = codePurposeField(body.purpose);
-    const refused = await ctx.codeLimits.refusal(phone, request.ip, purpose);
-    if (refused) return fail(refused.msg, refused.code);
-    const code = await ctx.codes.create(phone, purpose);
+    const taken = await ctx.codeLimits.take(phone, request.ip, purpose);
+    if ('refused' in taken) return fail(taken.refused.msg, taken.refused.code);
     try {
-      await ctx.sms.send(phone, code);
+      await ctx.sms.send(phone, taken.code);
     } catch (err) {
-      await ctx.codes.discard(phone);
+      // not sent: neither the code nor its counts stand
+      await taken.undo();
       request.log.error({ err: (err as Error).message }, 'sms provider failed');
       return fail('验证码发送失败，请稍后重试', 503);
     }
-    await ctx.codeLimits.sent(phone, request.ip);
     return ok(null, '验证码已发送');
   });
 

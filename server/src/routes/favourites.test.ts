@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { TODAY_NOON, flash, get, post, signUp, startServer, type SignedIn, type TestServer } from '../testing/fixtures';
@@ -64,7 +63,7 @@ describe('favourites per account', () => {
     for (const id of all.slice(0, CAP - 10)) expect((await get(big.app, `/ainews/user/collect/add?id=${id}`, owner.token)).code).toBe(200);
 
     // a second server on the same database file, as several processes may run
-    const twin = await buildApp({ dbPath: join(big.dir, 'db', 'kesto.db'), dataDir: join(big.dir, 'seed'), distDir: join(big.dir, 'no-dist'), testMode: true, scryptN: 1024, now: () => TODAY_NOON });
+    const twin = await buildApp({ ...big.settings, now: () => TODAY_NOON });
     try {
       const racing = all.slice(CAP - 10, CAP + 20);
       const answers = await Promise.all(racing.map((id, i) => get(i % 2 ? twin : big.app, `/ainews/user/collect/add?id=${id}`, owner.token)));

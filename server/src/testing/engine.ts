@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import { inject } from 'vitest';
+import { createDatabase } from './pgCluster';
 import type { AppSettings } from '../options';
 import { PgSql } from '../db/pgSql';
 import type { Engine, Sql } from '../db/sql';
@@ -7,14 +8,14 @@ import { SqliteSql } from '../db/sqliteSql';
 
 /**
  * The engine the server tests run on: the same tests run once on SQLite files and once on a
- * throw-away PostgreSQL server (KESTO_TEST_ENGINE=postgres, started by the test run's setup).
+ * throw-away PostgreSQL server (the server-pg project, whose setup starts the cluster).
  */
 export const TEST_ENGINE: Engine = process.env.KESTO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
-/** The cluster's address for making databases, given to every test worker by the run's setup. */
+/** The cluster's address for making databases, handed to every test worker by the run's setup. */
 function adminUrl(): string {
-  const url = process.env.KESTO_TEST_PG_ADMIN;
-  if (!url) throw new Error('KESTO_TEST_ENGINE=postgres needs the cluster of the test run (KESTO_TEST_PG_ADMIN): run the tests through vitest --project server-pg');
+  const url = inject('pgAdminUrl');
+  if (!url) throw new Error('KESTO_TEST_ENGINE=postgres needs the cluster of the test run: run the tests through vitest --project server-pg');
   return url;
 }
 
@@ -23,18 +24,8 @@ const databases = new Map<string, Promise<string>>();
 let made = 0;
 
 /** A new empty database in the test run's cluster; answers its address. */
-export async function freshDatabase(): Promise<string> {
-  const admin = new pg.Client({ connectionString: adminUrl() });
-  const name = `kesto_t${process.pid}_${++made}_${Date.now() % 100000}`;
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(adminUrl());
-  url.pathname = `/${name}`;
-  return url.toString();
+export function freshDatabase(): Promise<string> {
+  return createDatabase(adminUrl(), `kesto_t${process.pid}_${++made}`);
 }
 
 /** The address of the database standing for the SQLite file `path` in this test worker. */
