@@ -6,7 +6,6 @@
 // avatar uploads), each on a server of its own. Each case runs between two constant runs; the
 // figures are the median of the rounds.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app';
@@ -14,38 +13,8 @@ import { readSeed } from '../server/src/seed/files';
 import { costliestKeywordPages } from './attackSearch';
 import { avatarRace } from './attackAvatars';
 import { passwordFlood } from './attackPasswordFlood';
-
-interface Stat {
-  average: number;
-  p50: number;
-  p99: number;
-}
-interface CannonResult {
-  requests: Stat;
-  latency: Stat;
-  non2xx: number;
-  errors: number;
-}
-interface CannonRequest {
-  method?: string;
-  path?: string;
-  body?: string;
-  headers?: Record<string, string>;
-  /** a module's path: autocannon's load threads load it themselves */
-  setupRequest?: string;
-  onResponse?: string;
-}
-type Cannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-  requests?: CannonRequest[];
-  headers?: Record<string, string>;
-  amount?: number;
-  /** handed to bench/cannon/ in the load threads: the paths as lines, copied once and never per connection */
-  feed?: { paths: string; counters: Int32Array };
-}) => Promise<CannonResult>;
+import { autocannon, hook } from './cannon/autocannon';
+import { chance, flashKeywords, nowhereKeywords } from './cannon/paths';
 
 /**
  * Paths handed out one by one to every connection and load thread of a run (bench/cannon/): the
@@ -55,8 +24,6 @@ interface Feed {
   paths: string[];
   counters: Int32Array;
 }
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const TOTAL_FLASHES = 100_000;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
@@ -89,29 +56,12 @@ firstPage = await inject('/ainews/news/get?size=20&type=0');
 const labels = (JSON.parse(await inject('/ainews/news/label')) as { data: string[] }).data;
 
 // a deterministic order, so every run asks the same things
-let state = 42;
-const random = () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)];
-const shuffled = <T>(list: T[]) => {
-  const out = [...list];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
-};
+const { pick, shuffled } = chance(42);
 
 // keywords as readers type them: two to six characters out of real flashes, plus ones found nowhere;
 // as many distinct ones as a run can ask
-const texts = seed.flashes.flatMap((f) => [f.title ?? '', f.content]).filter((t) => t.length > 8);
-const substrings = new Set<string>();
-for (const text of texts) {
-  for (let length = 2; length <= 6; length++) {
-    for (let at = 0; at + length <= text.length; at++) substrings.add(text.slice(at, at + length));
-  }
-}
-const keywords = shuffled([...substrings].filter((kw) => kw.trim() === kw));
-const nowhere = Array.from({ length: 100_000 }, (_, i) => `无此词${i}号`);
+const keywords = shuffled(flashKeywords(seed.flashes));
+const nowhere = nowhereKeywords(100_000);
 
 // every cursor once, in an order of its own
 const cursors = shuffled(Array.from({ length: Math.floor(TOTAL_FLASHES * 0.98) }, (_, i) => i + 1));
@@ -154,8 +104,8 @@ for (const c of cases) {
 
 const asLines = new Map<Feed, string>();
 const lines = (feed: Feed) => asLines.get(feed) ?? (asLines.set(feed, feed.paths.join('\n')).get(feed) as string);
-const NEXT_PATH = join(import.meta.dirname, 'cannon', 'nextPath.cjs');
-const COUNT_REFUSALS = join(import.meta.dirname, 'cannon', 'countRefusals.cjs');
+const NEXT_PATH = hook('nextPath.cjs');
+const COUNT_REFUSALS = hook('countRefusals.cjs');
 const run = async (c: Case | null, duration = DURATION_S) => {
   const feed = c ? (feeds.get(c) as Feed) : null;
   const first = feed ? Atomics.load(feed.counters, 0) : 0;
