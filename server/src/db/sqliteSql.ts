@@ -24,7 +24,7 @@ class SqliteQueryable implements Queryable {
   }
 
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.statement(sql).get(...params) as T | undefined;
+    return this.statement(sql).pluck(false).get(...params) as T | undefined;
   }
 
   async column<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
