@@ -99,13 +99,13 @@ export class SqliteSql extends SqliteQueryable implements Sql {
     let release!: () => void;
     this.held = new Promise<void>((resolve) => (release = resolve));
     try {
-      this.db.prepare('BEGIN IMMEDIATE').run();
+      this.statement('BEGIN IMMEDIATE').run();
       try {
         const result = await work(this.inTx);
-        this.db.prepare('COMMIT').run();
+        this.statement('COMMIT').run();
         return result;
       } catch (err) {
-        if (this.db.inTransaction) this.db.prepare('ROLLBACK').run();
+        if (this.db.inTransaction) this.statement('ROLLBACK').run();
         throw err;
       }
     } finally {
