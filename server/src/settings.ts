@@ -73,6 +73,17 @@ function clientHosts(env: Env): string[] {
   return [...hosts];
 }
 
+/** Whether the text is a PostgreSQL address that names a database. */
+export function isPostgresAddress(raw: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.pathname.length > 1;
+}
+
 /** A PostgreSQL address; the password in it is never repeated in a message. */
 function databaseUrl(env: Env): string | null {
   const raw = env.KESTO_DATABASE_URL?.trim();
@@ -83,7 +94,7 @@ function databaseUrl(env: Env): string | null {
   } catch {
     url = null;
   }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.pathname.length <= 1) {
+  if (!url || !isPostgresAddress(raw)) {
     throw new SettingError('KESTO_DATABASE_URL', url?.password ? raw.replace(url.password, '***') : raw.replace(/:[^:@/]*@/, ':***@'), 'postgres://user:password@host:5432/database');
   }
   return raw;

@@ -1,4 +1,4 @@
-import type { Sql } from './sql';
+import type { Queryable, Sql } from './sql';
 import { SchemaError, SCHEMA_VERSION } from './schema';
 
 /**
@@ -206,8 +206,12 @@ export async function migratePg(sql: Sql): Promise<void> {
   }
 }
 
-/** After rows were written with their own ids (a copy), the identity columns go on past them. */
-export async function moveIdentitiesPg(sql: Sql): Promise<void> {
+/**
+ * After rows were written with their own ids (a copy), the identity columns go on past them, and
+ * past `usedUpTo[table]` where given: ids handed out before whose rows are gone (a withdrawn flash,
+ * a deleted account) are never given again.
+ */
+export async function moveIdentitiesPg(q: Queryable, usedUpTo: Partial<Record<string, number>> = {}): Promise<void> {
   for (const [table, column] of [
     ['news', 'id'],
     ['news_events', 'seq'],
@@ -217,6 +221,6 @@ export async function moveIdentitiesPg(sql: Sql): Promise<void> {
     ['feedback', 'id'],
     ['comments', 'id'],
   ] as const) {
-    await sql.value(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), GREATEST((SELECT max(${column}) FROM ${table}), 0) + 1, false)`);
+    await q.value(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), GREATEST((SELECT max(${column}) FROM ${table}), ?, 0) + 1, false)`, [usedUpTo[table] ?? 0]);
   }
 }
