@@ -129,6 +129,12 @@ export class PgSql extends PgQueryable implements Sql {
       throw classified(err);
     }
     let broken: Error | undefined;
+    // the pool stops listening to a connection it lends out: without this, a server that goes
+    // away between two statements (a restart) would end the whole process
+    const lost = (err: Error) => {
+      broken = err;
+    };
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       await client.query({ name: 'kesto_lock', text: 'SELECT pg_advisory_xact_lock(hashtext($1))', values: [lock] });
@@ -136,13 +142,16 @@ export class PgSql extends PgQueryable implements Sql {
       await client.query('COMMIT');
       return result;
     } catch (err) {
-      try {
-        await client.query('ROLLBACK');
-      } catch (rollback) {
-        broken = rollback as Error;
+      if (broken === undefined) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollback) {
+          broken = rollback as Error;
+        }
       }
       throw classified(err);
     } finally {
+      client.off('error', lost);
       client.release(broken);
     }
   }
@@ -159,6 +168,8 @@ export class PgSql extends PgQueryable implements Sql {
     await this.pool.end();
   }
 }
+
+const LISTEN_CONNECT_MS = 5000;
 
 /**
  * One connection of its own that LISTENs on a channel and calls `onChange` for every
@@ -184,7 +195,8 @@ export class PgListener {
 
   private async connect(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.url, application_name: 'kesto-listen', keepAlive: true });
+    // a server that does not answer at all must not keep the listener waiting for ever: it tries again
+    const client = new pg.Client({ connectionString: this.url, application_name: 'kesto-listen', keepAlive: true, connectionTimeoutMillis: LISTEN_CONNECT_MS });
     client.on('notification', () => this.onChange());
     const lost = () => {
       if (this.client !== client) return;
