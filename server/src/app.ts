@@ -132,7 +132,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   app.decorateRequest('userId', null);
 
   const baseSms: SmsProvider = options.smsProvider ?? logSmsProvider((line) => app.log.info(line));
-  const recorder = options.testMode ? new RecordingSmsProvider(baseSms) : null;
+  const recorder = options.testMode ? new RecordingSmsProvider(baseSms, db, options.now) : null;
   const limitLog = new LimitLog(db, options.now, db);
   const codes = await CodeStore.open(db, options.now);
   // a database in memory is this connection's alone: no other thread can read it
@@ -182,7 +182,6 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
       await seed(db, options);
       ctx.news.clearCache();
       await ctx.newsEvents.poll();
-      recorder.clear();
       await rm(join(options.mediaDir, 'avatars'), { recursive: true, force: true });
       mkdirSync(join(options.mediaDir, 'avatars'), { recursive: true });
     });
