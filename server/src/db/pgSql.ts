@@ -169,8 +169,6 @@ export class PgSql extends PgQueryable implements Sql {
   }
 }
 
-const LISTEN_CONNECT_MS = 5000;
-
 /**
  * One connection of its own that LISTENs on a channel and calls `onChange` for every
  * notification, and again after it was lost and is back (what came meanwhile was missed).
@@ -195,8 +193,7 @@ export class PgListener {
 
   private async connect(): Promise<void> {
     if (this.closed) return;
-    // a server that does not answer at all must not keep the listener waiting for ever: it tries again
-    const client = new pg.Client({ connectionString: this.url, application_name: 'kesto-listen', keepAlive: true, connectionTimeoutMillis: LISTEN_CONNECT_MS });
+    const client = new pg.Client({ connectionString: this.url, application_name: 'kesto-listen', keepAlive: true });
     client.on('notification', () => this.onChange());
     const lost = () => {
       if (this.client !== client) return;
