@@ -54,7 +54,7 @@ async function serve(settings: Settings): Promise<{ app: App; port: number }> {
 }
 
 /** Ends the process once the app has closed (open streams end, the pool and the listener go), whichever signal comes first. */
-function closeOnSignals(app: () => App | null, also: NodeJS.Signals | 'disconnect' | null = null): void {
+function closeOnSignals(app: () => App | null): void {
   let closing = false;
   const close = () => {
     if (closing) return;
@@ -67,7 +67,6 @@ function closeOnSignals(app: () => App | null, also: NodeJS.Signals | 'disconnec
     );
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, close);
-  if (also === 'disconnect') process.on('disconnect', close);
 }
 
 async function single(settings: Settings): Promise<void> {
@@ -90,8 +89,8 @@ const isReport = (message: unknown): message is WorkerReport =>
 
 async function worker(settings: Settings): Promise<void> {
   let app: App | null = null;
-  // the primary gone (killed outright) leaves nobody to hand this process connections: it ends too
-  closeOnSignals(() => app, 'disconnect');
+  // a worker whose primary is gone (killed outright) ends by itself: node:cluster sees to it
+  closeOnSignals(() => app);
   try {
     ({ app } = await serve(settings));
   } catch (err) {

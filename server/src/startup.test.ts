@@ -285,4 +285,23 @@ describe('several worker processes on one database file', () => {
       for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
     }
   }, 90_000);
+
+  it('ends the workers when their primary is killed outright', async () => {
+    const dir = tempDir();
+    const server = await startServerProcess({ KESTO_DB: join(dir, 'kesto.db'), KESTO_MEDIA_DIR: join(dir, 'media'), KESTO_WORKERS: '2' });
+    const workers = server.workers();
+    expect(workers).toHaveLength(2);
+    process.kill(server.pid, 'SIGKILL');
+    await server.ended;
+    const alive = () => workers.filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    for (let waited = 0; alive().length > 0 && waited < 15_000; waited += 100) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(alive()).toEqual([]);
+  }, 90_000);
 });
