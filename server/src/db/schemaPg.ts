@@ -150,6 +150,9 @@ CREATE TABLE IF NOT EXISTS article_marks (
 );
 CREATE INDEX IF NOT EXISTS article_marks_article ON article_marks (article_id, kind);
 
+-- written in test mode only: the last code sent to each number, for the test endpoint of every instance
+CREATE TABLE IF NOT EXISTS test_sms (phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at BIGINT NOT NULL);
+
 -- SQLite's instr(), so statements that match a text literally read alike on both engines
 CREATE OR REPLACE FUNCTION instr(haystack TEXT, needle TEXT) RETURNS INTEGER
   LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS 'SELECT strpos(haystack, needle)';
