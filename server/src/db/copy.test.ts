@@ -363,7 +363,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('db:copy from SQLite to PostgreSQL', 
     expect(lines.slice(1, 1 + expected.length)).toEqual(expected);
     expect(expected[0]).toMatch(/^表\s+SQLite\s+PostgreSQL$/);
     expect(expected.find((l) => l.startsWith('users '))).toMatch(/^users\s+1\s+1$/);
-    expect(lines.at(-2)).toMatch(/^已复制 19 张表的 \d+ 行，用时 [\d.]+ 秒；两边的行数一致$/);
+    // every data table and meta
+    expect(lines.at(-2)).toMatch(new RegExp(`^已复制 ${DATA_TABLES.length + 1} 张表的 \\d+ 行，用时 [\\d.]+ 秒；两边的行数一致$`));
     expect(lines.at(-1)).toContain(join(dir, 'media'));
     expect(lines.at(-1)).toContain('KESTO_MEDIA_DIR');
 
