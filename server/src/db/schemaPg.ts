@@ -163,10 +163,15 @@ BEGIN
   PERFORM pg_notify('kesto_news', TG_TABLE_NAME);
   RETURN NULL;
 END $$;
-DROP TRIGGER IF EXISTS news_changed ON news;
-CREATE TRIGGER news_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON news FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
-DROP TRIGGER IF EXISTS news_events_added ON news_events;
-CREATE TRIGGER news_events_added AFTER INSERT OR TRUNCATE ON news_events FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
+-- made once: replacing a trigger locks its table against every reader, and instances start while others serve
+DO $$ BEGIN
+  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'news_changed' AND tgrelid = 'news'::regclass) THEN
+    CREATE TRIGGER news_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON news FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
+  END IF;
+  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'news_events_added' AND tgrelid = 'news_events'::regclass) THEN
+    CREATE TRIGGER news_events_added AFTER INSERT OR TRUNCATE ON news_events FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
+  END IF;
+END $$;
 `;
 
 /** The channel every instance listens on for changes to the flashes. */
