@@ -100,6 +100,8 @@ describe('test mode', () => {
     await post(server.app, '/ainews/login/phone/code', { phone: 13800138000 });
     expect((await server.app.inject({ url: '/__test/sms-code?phone=13800138000' })).statusCode).toBe(404);
     expect((await server.app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(404);
+    // codes in the clear are kept for the test endpoint only
+    expect(await server.db.value('SELECT count(*) FROM test_sms')).toBe(0);
   });
 
   it('resets to a freshly seeded database', async () => {

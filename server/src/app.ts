@@ -110,9 +110,8 @@ async function resetData(db: Sql): Promise<void> {
   });
 }
 
-/** The reference back end: product and content interfaces, media and the built client. */
-export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstance> {
-  const options = resolveOptions(partial);
+/** The database opened, migrated and seeded if empty, and the media folder made; every failure a `StartupError`. */
+async function openStorage(options: ServerOptions): Promise<Sql> {
   // the database first: a KESTO_DB that can hold none is the cause to report, not the media folder beside it
   const db = await openSql(options, (sql) => seedIfEmpty(sql, options));
   try {
@@ -121,6 +120,22 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
     await db.close();
     throw new StartupError(`media folder ${options.mediaDir} cannot be created (${(err as { code?: string }).code}); check its permissions`);
   }
+  return db;
+}
+
+/**
+ * What the primary of several processes does once before starting them: they then find the
+ * database migrated and seeded, so none seeds it again (SQLite has no lock that would stop them).
+ */
+export async function prepareStorage(partial: AppSettings = {}): Promise<void> {
+  const db = await openStorage(resolveOptions(partial));
+  await db.close();
+}
+
+/** The reference back end: product and content interfaces, media and the built client. */
+export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstance> {
+  const options = resolveOptions(partial);
+  const db = await openStorage(options);
 
   const app = Fastify({
     logger: options.logger ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) } : false,
@@ -132,7 +147,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   app.decorateRequest('userId', null);
 
   const baseSms: SmsProvider = options.smsProvider ?? logSmsProvider((line) => app.log.info(line));
-  const recorder = options.testMode ? new RecordingSmsProvider(baseSms) : null;
+  const recorder = options.testMode ? new RecordingSmsProvider(baseSms, db, options.now) : null;
   const limitLog = new LimitLog(db, options.now, db);
   const codes = await CodeStore.open(db, options.now);
   // a database in memory is this connection's alone: no other thread can read it
@@ -182,7 +197,6 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
       await seed(db, options);
       ctx.news.clearCache();
       await ctx.newsEvents.poll();
-      recorder.clear();
       await rm(join(options.mediaDir, 'avatars'), { recursive: true, force: true });
       mkdirSync(join(options.mediaDir, 'avatars'), { recursive: true });
     });

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BadInput, fail } from './envelope';
-import { isStorageFailure } from './db/open';
+import { isUnavailable } from './db/sql';
 import { BUSY_MSG, HashQueueFull } from './limits/hashQueue';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -46,8 +46,8 @@ export function installHttp(app: FastifyInstance, options: { requestLog: boolean
   app.setErrorHandler((err: FastifyError | BadInput, request, reply) => {
     if (err instanceof BadInput) return reply.code(200).send(fail(err.message, err.code));
     if (err instanceof HashQueueFull) return reply.code(200).send(fail(BUSY_MSG, 503));
-    // the disk or the file failed, not the request: a retry later may well work, and the client keeps its session
-    if (isStorageFailure(err)) {
+    // the disk, the file or the database server failed, not the request: a retry later may well work, and the client keeps its session
+    if (isUnavailable(err)) {
       request.log.error(`storage failure: ${(err as { code?: string }).code}: ${err.message}`);
       return reply.code(503).header('Retry-After', '5').send(fail(UNAVAILABLE_MSG, 503));
     }

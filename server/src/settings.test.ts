@@ -38,3 +38,26 @@ describe('password and phone-exists limits', () => {
     expect(() => readSettings({ [name]: '0' })).toThrow(name);
   });
 });
+
+describe('KESTO_WORKERS', () => {
+  it.each([
+    [{}, 1],
+    [{ KESTO_WORKERS: '4' }, 4],
+    [{ KESTO_WORKERS: '2', KESTO_DB: 'data/other.db' }, 2],
+    // in memory, one process alone holds the database; on PostgreSQL the workers share it
+    [{ KESTO_WORKERS: '2', KESTO_DB: ':memory:', KESTO_DATABASE_URL: 'postgres://kesto@localhost/kesto' }, 2],
+  ])('reads %j as %d processes', (env, workers) => {
+    expect(readSettings(env).workers).toBe(workers);
+  });
+
+  it.each([
+    [{ KESTO_WORKERS: '0' }, /whole number from 1 to 256/],
+    [{ KESTO_WORKERS: '257' }, /whole number from 1 to 256/],
+    [{ KESTO_WORKERS: 'two' }, /whole number from 1 to 256/],
+    [{ KESTO_WORKERS: '2', KESTO_DB: ':memory:' }, /use 1 with KESTO_DB=:memory:/],
+  ])('refuses %j in one line naming KESTO_WORKERS', (env, accepted) => {
+    expect(() => readSettings(env)).toThrow(SettingError);
+    expect(() => readSettings(env)).toThrow(/^setting KESTO_WORKERS=.+ is not accepted: use /);
+    expect(() => readSettings(env)).toThrow(accepted);
+  });
+});

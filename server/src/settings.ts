@@ -73,6 +73,17 @@ function clientHosts(env: Env): string[] {
   return [...hosts];
 }
 
+/** Whether the text is a PostgreSQL address that names a database. */
+export function isPostgresAddress(raw: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.pathname.length > 1;
+}
+
 /** A PostgreSQL address; the password in it is never repeated in a message. */
 function databaseUrl(env: Env): string | null {
   const raw = env.KESTO_DATABASE_URL?.trim();
@@ -83,7 +94,7 @@ function databaseUrl(env: Env): string | null {
   } catch {
     url = null;
   }
-  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.pathname.length <= 1) {
+  if (!url || !isPostgresAddress(raw)) {
     throw new SettingError('KESTO_DATABASE_URL', url?.password ? raw.replace(url.password, '***') : raw.replace(/:[^:@/]*@/, ':***@'), 'postgres://user:password@host:5432/database');
   }
   return raw;
@@ -140,13 +151,17 @@ export function readSettings(env: Env): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const media = env.KESTO_MEDIA_DIR?.trim();
   if (/[\s/]/.test(host)) throw new SettingError('HOST', host, 'an address to listen on, such as 127.0.0.1 or 0.0.0.0');
+  const workers = whole(env, 'KESTO_WORKERS', 1, 1, 256);
+  const url = databaseUrl(env);
+  // every process would hold a database of its own: a sign-in on one would be unknown to the next request
+  if (workers > 1 && db === ':memory:' && url === null) throw new SettingError('KESTO_WORKERS', String(env.KESTO_WORKERS), '1 with KESTO_DB=:memory:, or a database file or KESTO_DATABASE_URL');
   return {
     port: whole(env, 'PORT', 8080, 0, 65535),
     host,
-    workers: whole(env, 'KESTO_WORKERS', 1, 1, 256),
+    workers,
     options: {
       dbPath: db === ':memory:' ? ':memory:' : resolve(db),
-      databaseUrl: databaseUrl(env),
+      databaseUrl: url,
       dbPoolSize: whole(env, 'KESTO_DB_POOL', 10, 1, 1000),
       dbStatementMs: whole(env, 'KESTO_DB_STATEMENT_MS', 5000, 100, 600_000, ' of milliseconds'),
       ...(media ? { mediaDir: resolve(media) } : {}),

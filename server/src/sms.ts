@@ -1,3 +1,5 @@
+import type { Queryable } from './db/sql';
+
 /** Where SMS codes go; a real gateway would implement this. */
 export interface SmsProvider {
   send(phone: string, code: string): Promise<void> | void;
@@ -12,21 +14,28 @@ export function logSmsProvider(log: (line: string) => void): SmsProvider {
   };
 }
 
-/** Remembers the last code per number for the test-only endpoint, then hands on. */
+/**
+ * Test mode only: remembers the last code per number for the test endpoint, then hands on. The
+ * codes are kept in the database, so the endpoint of every instance on it answers a code any of
+ * them sent; the test reset empties them with the other data.
+ */
 export class RecordingSmsProvider implements SmsProvider {
-  private readonly last = new Map<string, string>();
-  constructor(private readonly inner: SmsProvider) {}
+  constructor(
+    private readonly inner: SmsProvider,
+    private readonly db: Queryable,
+    private readonly now: () => number,
+  ) {}
 
   async send(phone: string, code: string): Promise<void> {
     await this.inner.send(phone, code);
-    this.last.set(phone, code);
+    await this.db.run('INSERT INTO test_sms (phone, code, sent_at) VALUES (?, ?, ?) ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at', [
+      phone,
+      code,
+      this.now(),
+    ]);
   }
 
-  lastCode(phone: string): string | undefined {
-    return this.last.get(phone);
-  }
-
-  clear(): void {
-    this.last.clear();
+  lastCode(phone: string): Promise<string | undefined> {
+    return this.db.value<string>('SELECT code FROM test_sms WHERE phone = ?', [phone]);
   }
 }

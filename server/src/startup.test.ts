@@ -1,4 +1,5 @@
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { chmodSync, closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -8,6 +9,8 @@ import { openDatabase, StartupError } from './db/open';
 import { NewsQueries } from './db/news';
 import { SCHEMA_VERSION } from './db/schema';
 import { readSettings, SettingError } from './settings';
+import { readSeed } from './seed/files';
+import { call, startServerProcess } from './testing/serverProcess';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -211,6 +214,16 @@ describe('the start command', () => {
       },
       /cannot be/,
     ],
+    [
+      'a damaged database, before any worker starts',
+      () => {
+        const path = join(tempDir(), 'kesto.db');
+        writeFileSync(path, 'x'.repeat(8192));
+        return { KESTO_DB: path, KESTO_WORKERS: '3' };
+      },
+      /is damaged/,
+    ],
+    ['several workers, each with a database of its own in memory', () => ({ KESTO_DB: ':memory:', KESTO_WORKERS: '2' }), /^Kesto 无法启动: setting KESTO_WORKERS="2" is not accepted/],
     ['a path under /proc', () => ({ KESTO_DB: '/proc/kesto.db' }), /^Kesto 无法启动: database \/proc\/kesto\.db lies on the kernel's virtual file system proc.*KESTO_DB/],
     ['a path under /proc/self', () => ({ KESTO_DB: '/proc/self/kesto.db' }), /virtual file system proc.*KESTO_DB/],
     [
@@ -231,4 +244,64 @@ describe('the start command', () => {
     expect(result.stderr).not.toMatch(/\n\s+at /);
     expect(result.stdout).not.toContain('已启动');
   });
+
+  it.each(['1', '3'])('stops with one line when the port is taken, with KESTO_WORKERS=%s', async (workers) => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = String((holder.address() as AddressInfo).port);
+      const result = await new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+        execFile(tsx, [main], { env: { ...process.env, PORT: port, KESTO_SCRYPT_N: '1024', KESTO_DB: join(tempDir(), 'kesto.db'), KESTO_WORKERS: workers }, timeout: 60_000 }, (err, stdout, stderr) =>
+          resolve({ code: err ? ((err as { code?: number }).code ?? null) : 0, stdout, stderr }),
+        );
+      });
+      expect(result.code).toBe(1);
+      expect(result.stderr.trim().split('\n')).toEqual([`Kesto 无法启动: port ${port} is already in use; set PORT to another one`]);
+      expect(result.stdout).not.toContain('已启动');
+    } finally {
+      holder.close();
+    }
+  }, 60_000);
+});
+
+describe('several worker processes on one database file', () => {
+  it('seeds it once, before any of them starts, and all of them end on SIGTERM', async () => {
+    const dir = tempDir();
+    const path = join(dir, 'kesto.db');
+    const server = await startServerProcess({ KESTO_DB: path, KESTO_MEDIA_DIR: join(dir, 'media'), KESTO_WORKERS: '3' });
+    try {
+      expect(server.workers()).toHaveLength(3);
+      const db = new Database(path, { readonly: true });
+      try {
+        expect(db.prepare('SELECT count(*) FROM news').pluck().get()).toBe(readSeed(resolve(__dirname, '..', 'data')).flashes.length);
+      } finally {
+        db.close();
+      }
+      const pages = await Promise.all(Array.from({ length: 9 }, () => call<unknown[]>(server.base, '/ainews/news/get?size=5')));
+      expect(pages.map((p) => [p.code, p.data.length])).toEqual(pages.map(() => [200, 5]));
+    } finally {
+      const workers = server.workers();
+      expect(await server.stop()).toEqual({ code: 0, signal: null });
+      for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
+    }
+  }, 90_000);
+
+  it('ends the workers when their primary is killed outright', async () => {
+    const dir = tempDir();
+    const server = await startServerProcess({ KESTO_DB: join(dir, 'kesto.db'), KESTO_MEDIA_DIR: join(dir, 'media'), KESTO_WORKERS: '2' });
+    const workers = server.workers();
+    expect(workers).toHaveLength(2);
+    process.kill(server.pid, 'SIGKILL');
+    await server.ended;
+    const alive = () => workers.filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    for (let waited = 0; alive().length > 0 && waited < 15_000; waited += 100) await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(alive()).toEqual([]);
+  }, 90_000);
 });

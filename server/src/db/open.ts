@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { migrate, SchemaError } from './schema';
 import { makeFolder } from '../folders';
 import { SqliteSql } from './sqliteSql';
-import type { PoolClient } from 'pg';
+import pg from 'pg';
 import { PgSql, shownUrl } from './pgSql';
 import type { ServerOptions } from '../options';
 
@@ -151,14 +151,15 @@ export async function openSql(
   }
   const url = options.databaseUrl;
   const sql = new PgSql({ url, poolSize: options.dbPoolSize, statementMs: options.dbStatementMs, connectMs: POOL_WAIT_MS });
-  let lock: PoolClient | null = null;
+  // a session of its own, outside the pool, which may have one connection only and migration and seeding need it; without
+  // a statement time-out, as waiting while another instance migrates or seeds a large feed takes longer than a request may
+  const lock = new pg.Client({ connectionString: url, application_name: 'kesto-start', connectionTimeoutMillis: POOL_WAIT_MS });
+  // a server that goes away meanwhile fails the next statement, which says so; unheard, the event would end the process
+  lock.on('error', () => undefined);
   try {
     try {
-      const client = await sql.pool.connect();
-      lock = client;
-      // migrating or seeding a large feed takes longer than a request's statement may
-      await client.query('SET statement_timeout = 0');
-      await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK]);
+      await lock.connect();
+      await lock.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK]);
     } catch (err) {
       throw pgStartupError(url, err);
     }
@@ -173,15 +174,13 @@ export async function openSql(
       throw pgStartupError(url, err);
     }
     await prepare(sql);
-    const held = lock;
-    lock = null;
-    await held.query('SELECT pg_advisory_unlock($1)', [STARTUP_LOCK]);
-    held.release();
     return sql;
   } catch (err) {
-    lock?.release(true);
     await sql.close();
     throw err instanceof StartupError ? err : pgStartupError(url, err);
+  } finally {
+    // the session's end lets the lock go
+    await lock.end().catch(() => undefined);
   }
 }
 
@@ -192,12 +191,4 @@ export function metaValue(db: Db, key: string): string | undefined {
 
 export function setMeta(db: Db, key: string, value: string): void {
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
-}
-
-/** Storage failures that a request should answer with 503 rather than 500: the disk or the file, not the code. */
-export function isStorageFailure(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  if (typeof code !== 'string') return false;
-  // a file write that meets a full disk or quota, or a failing one, is no fault of the request either
-  return /^SQLITE_(BUSY|LOCKED|IOERR|FULL|READONLY|CANTOPEN|CORRUPT|NOTADB|PROTOCOL)/.test(code) || code === 'ENOSPC' || code === 'EDQUOT' || code === 'EIO';
 }

@@ -129,6 +129,12 @@ export class PgSql extends PgQueryable implements Sql {
       throw classified(err);
     }
     let broken: Error | undefined;
+    // the pool stops listening to a connection it lends out: without this, a server that goes
+    // away between two statements (a restart) would end the whole process
+    const lost = (err: Error) => {
+      broken = err;
+    };
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       await client.query({ name: 'kesto_lock', text: 'SELECT pg_advisory_xact_lock(hashtext($1))', values: [lock] });
@@ -136,13 +142,16 @@ export class PgSql extends PgQueryable implements Sql {
       await client.query('COMMIT');
       return result;
     } catch (err) {
-      try {
-        await client.query('ROLLBACK');
-      } catch (rollback) {
-        broken = rollback as Error;
+      if (broken === undefined) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollback) {
+          broken = rollback as Error;
+        }
       }
       throw classified(err);
     } finally {
+      client.off('error', lost);
       client.release(broken);
     }
   }

@@ -183,6 +183,9 @@ CREATE TABLE IF NOT EXISTS article_marks (
   PRIMARY KEY (owner, article_id, kind)
 );
 CREATE INDEX IF NOT EXISTS article_marks_article ON article_marks (article_id, kind);
+
+-- written in test mode only: the last code sent to each number, for the test endpoint of any process on the file
+CREATE TABLE IF NOT EXISTS test_sms (phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at INTEGER NOT NULL);
 `;
 
 /** A database this build cannot use as it is; the message names the reason. */
@@ -236,6 +239,7 @@ export const DATA_TABLES = [
   'feedback',
   'favourites',
   'sms_codes',
+  'test_sms',
   'limit_events',
   'phone_proofs',
   'tokens',

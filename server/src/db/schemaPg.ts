@@ -1,4 +1,4 @@
-import type { Sql } from './sql';
+import type { Queryable, Sql } from './sql';
 import { SchemaError, SCHEMA_VERSION } from './schema';
 
 /**
@@ -150,6 +150,9 @@ CREATE TABLE IF NOT EXISTS article_marks (
 );
 CREATE INDEX IF NOT EXISTS article_marks_article ON article_marks (article_id, kind);
 
+-- written in test mode only: the last code sent to each number, for the test endpoint of every instance
+CREATE TABLE IF NOT EXISTS test_sms (phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at BIGINT NOT NULL);
+
 -- SQLite's instr(), so statements that match a text literally read alike on both engines
 CREATE OR REPLACE FUNCTION instr(haystack TEXT, needle TEXT) RETURNS INTEGER
   LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS 'SELECT strpos(haystack, needle)';
@@ -160,10 +163,15 @@ BEGIN
   PERFORM pg_notify('kesto_news', TG_TABLE_NAME);
   RETURN NULL;
 END $$;
-DROP TRIGGER IF EXISTS news_changed ON news;
-CREATE TRIGGER news_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON news FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
-DROP TRIGGER IF EXISTS news_events_added ON news_events;
-CREATE TRIGGER news_events_added AFTER INSERT OR TRUNCATE ON news_events FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
+-- made once: replacing a trigger locks its table against every reader, and instances start while others serve
+DO $$ BEGIN
+  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'news_changed' AND tgrelid = 'news'::regclass) THEN
+    CREATE TRIGGER news_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON news FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
+  END IF;
+  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'news_events_added' AND tgrelid = 'news_events'::regclass) THEN
+    CREATE TRIGGER news_events_added AFTER INSERT OR TRUNCATE ON news_events FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
+  END IF;
+END $$;
 `;
 
 /** The channel every instance listens on for changes to the flashes. */
@@ -206,8 +214,12 @@ export async function migratePg(sql: Sql): Promise<void> {
   }
 }
 
-/** After rows were written with their own ids (a copy), the identity columns go on past them. */
-export async function moveIdentitiesPg(sql: Sql): Promise<void> {
+/**
+ * After rows were written with their own ids (a copy), the identity columns go on past them, and
+ * past `usedUpTo[table]` where given: ids handed out before whose rows are gone (a withdrawn flash,
+ * a deleted account) are never given again.
+ */
+export async function moveIdentitiesPg(q: Queryable, usedUpTo: Partial<Record<string, number>> = {}): Promise<void> {
   for (const [table, column] of [
     ['news', 'id'],
     ['news_events', 'seq'],
@@ -217,6 +229,6 @@ export async function moveIdentitiesPg(sql: Sql): Promise<void> {
     ['feedback', 'id'],
     ['comments', 'id'],
   ] as const) {
-    await sql.value(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), GREATEST((SELECT max(${column}) FROM ${table}), 0) + 1, false)`);
+    await q.value(`SELECT setval(pg_get_serial_sequence('${table}', '${column}'), GREATEST((SELECT max(${column}) FROM ${table}), ?, 0) + 1, false)`, [usedUpTo[table] ?? 0]);
   }
 }

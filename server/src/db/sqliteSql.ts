@@ -24,7 +24,7 @@ class SqliteQueryable implements Queryable {
   }
 
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.statement(sql).get(...params) as T | undefined;
+    return this.statement(sql).pluck(false).get(...params) as T | undefined;
   }
 
   async column<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
@@ -99,13 +99,13 @@ export class SqliteSql extends SqliteQueryable implements Sql {
     let release!: () => void;
     this.held = new Promise<void>((resolve) => (release = resolve));
     try {
-      this.db.prepare('BEGIN IMMEDIATE').run();
+      this.statement('BEGIN IMMEDIATE').run();
       try {
         const result = await work(this.inTx);
-        this.db.prepare('COMMIT').run();
+        this.statement('COMMIT').run();
         return result;
       } catch (err) {
-        if (this.db.inTransaction) this.db.prepare('ROLLBACK').run();
+        if (this.db.inTransaction) this.statement('ROLLBACK').run();
         throw err;
       }
     } finally {

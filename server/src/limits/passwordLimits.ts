@@ -37,6 +37,7 @@ export class Passwords {
     private readonly scryptN: number,
     private readonly hasher: Hasher = SCRYPT,
   ) {
+    // the bound is this process's: each of KESTO_WORKERS workers, and each instance on a shared database, has a queue of its own
     this.queue = new HashQueue(limits.hashesAtOnce, limits.hashQueue, 1, limits.hashesPerAddress);
     // made at start, with the production cost, outside the queue: the server's own work, and the
     // first unknown number then costs no more than the next one

@@ -78,6 +78,17 @@ describe('admin token', () => {
     expect((await from('10.0.0.5', `Bearer ${TOKEN}`)).statusCode).toBe(200);
   });
 
+  it('compares no more than ten guesses of a burst sent all at once', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        server.app.inject({ method: 'DELETE', url: '/admin/news/1', headers: { authorization: `Bearer guess-${i}` }, remoteAddress: '10.0.0.8' }),
+      ),
+    );
+    const statuses = guesses.map((g) => g.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30);
+  });
+
   it('does not count requests that carry no token at all', async () => {
     const bare = () => server.app.inject({ method: 'DELETE', url: '/admin/news/1', remoteAddress: '10.0.0.7' });
     for (let i = 0; i < 20; i++) expect((await bare()).statusCode).toBe(401);

@@ -42,15 +42,17 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // HTTP 401 proper: these callers are tools, not the app, which would send its user to sign-in
   async function requireAdmin(request: FastifyRequest, reply: FastifyReply) {
-    // an address that guessed too often is not heard at all, the right token included, until its window passes
-    if ((await ctx.limitLog.count('admin-wrong', request.ip, ADMIN_FAIL_WINDOW_MS)) >= ctx.options.limits.adminFailsPerAddress) {
-      return reply.code(429).header('Retry-After', String(ADMIN_FAIL_WINDOW_MS / 1000)).send(fail(ADMIN_THROTTLED_MSG, 429));
-    }
     const header = request.headers.authorization;
-    if (carriesToken(header, token as string)) return;
     const missing = header === undefined || header.trim() === '';
-    // a request without any token guesses nothing; a wrong one counts
-    if (!missing) await ctx.limitLog.add('admin-wrong', request.ip);
+    // the count, the comparison and the new count in one step: a burst of guesses cannot all pass a count none of them is in yet
+    const verdict = await ctx.limitLog.atomically(async (log) => {
+      if ((await log.count('admin-wrong', request.ip, ADMIN_FAIL_WINDOW_MS)) >= ctx.options.limits.adminFailsPerAddress) return 'throttled';
+      if (carriesToken(header, token as string)) return 'ok';
+      if (!missing) await log.add('admin-wrong', request.ip);
+      return 'refused';
+    });
+    if (verdict === 'ok') return;
+    if (verdict === 'throttled') return reply.code(429).header('Retry-After', String(ADMIN_FAIL_WINDOW_MS / 1000)).send(fail(ADMIN_THROTTLED_MSG, 429));
     return reply.code(401).send(fail(missing ? ADMIN_MISSING_MSG : ADMIN_WRONG_MSG, 401));
   }
 

@@ -136,6 +136,22 @@ describe('a throw-away cluster', () => {
       expect(found.rows.map((row) => row.id)).toEqual([1, 2, 5]);
     });
   });
+
+  it.each([0, 300])('restart({ downMs: %d }) ends open sessions and comes back on the same port with the data', async (downMs) => {
+    const open = new pg.Client({ connectionString: cluster.url });
+    await open.connect();
+    const lost = new Promise<Error>((resolve) => open.on('error', resolve));
+    await open.query(`CREATE TABLE kept_${downMs} (n int)`);
+    await open.query(`INSERT INTO kept_${downMs} VALUES (${downMs})`);
+    const port = cluster.port;
+
+    const restarting = cluster.restart({ downMs });
+    expect((await lost).message).toMatch(/terminat/i);
+    await restarting;
+    await open.end().catch(() => {});
+    expect(cluster.port).toBe(port);
+    expect(await withClient(cluster.url, async (client) => (await client.query(`SELECT n FROM kept_${downMs}`)).rows)).toEqual([{ n: downMs }]);
+  }, STARTUP);
 });
 
 describe('cleaning up', () => {

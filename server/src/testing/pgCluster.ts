@@ -16,6 +16,11 @@ export interface Cluster {
   port: number;
   /** the throw-away folder: data, log, and the unix socket (pass it as `host` to prefer the socket to TCP) */
   dir: string;
+  /**
+   * Restarts the server as an operator would (fast shutdown: open sessions are ended), on the same
+   * port; with `downMs`, it stays down that long between the stop and the start.
+   */
+  restart(options?: { downMs?: number }): Promise<void>;
   /** stops the server (fast shutdown: open sessions are ended) and removes the folder */
   stop(): Promise<void>;
 }
@@ -186,7 +191,17 @@ export async function startCluster(): Promise<Cluster> {
     const port = await startOnFreePort(bin, user, dir, dataDir);
     const adminUrl = `postgres://${SUPERUSER}@127.0.0.1:${port}/postgres`;
     const url = await createDatabase(adminUrl, 'kesto');
-    return { url, adminUrl, port, dir, stop: () => watchdog.release() };
+    const pgCtl = (args: string[]) => run(user, join(bin, 'pg_ctl'), [...args, '-D', dataDir], dir);
+    const restart = async ({ downMs = 0 }: { downMs?: number } = {}) => {
+      if (downMs === 0) {
+        await pgCtl(['restart', '-w', '-t', '60', '-m', 'fast', '-l', join(dir, 'postgres.log')]);
+        return;
+      }
+      await pgCtl(['stop', '-w', '-t', '60', '-m', 'fast']);
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      await pgCtl(['start', '-w', '-t', '60', '-l', join(dir, 'postgres.log'), '-o', `-p ${port}`]);
+    };
+    return { url, adminUrl, port, dir, restart, stop: () => watchdog.release() };
   } catch (error) {
     await watchdog.release().catch(() => {});
     throw error;
