@@ -20,7 +20,7 @@ import { compareDrivers, type DriverRow } from './instances/drivers';
 import { ownSeconds, treeSeconds } from './instances/cpu';
 
 const TOTAL_FLASHES = 100_000;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = [50, 200];
 // load threads; both connection counts divide by it, as autocannon hands each thread an equal share
@@ -85,7 +85,6 @@ interface Cores {
 interface ConfigResult {
   config: Config;
   processes: number;
-  launcher: ServerSet['launcher'];
   mix: Map<number, MixFigures>;
   floor: Map<number, Figures>;
   /** per kind, over the 200-connection rounds */
@@ -230,7 +229,7 @@ try {
   for (const config of CONFIGS) {
     await reset(config.engine);
     const set = await start(config.workers, env(config.engine), join(dir, `server-${results.length + 1}.log`));
-    console.log(`${config.name}: ${set.processes} process${set.processes > 1 ? 'es' : ''} on port ${set.port} (${set.launcher})`);
+    console.log(`${config.name}: ${set.processes} process${set.processes > 1 ? 'es' : ''} on port ${set.port}`);
     try {
       await check(set, kinds[config.engine]);
       // a mix of its own: new processes keep no page yet, so the lists start over
@@ -238,7 +237,7 @@ try {
       const floor = new Mix([onlyKind('floor', FLOOR_PATH)], chance(11));
       await run(set, floor, 50, 1);
       await run(set, mix, 50, 1);
-      const result: ConfigResult = { config, processes: set.processes, launcher: set.launcher, mix: new Map(), floor: new Map(), kinds: [], repeated: new Map() };
+      const result: ConfigResult = { config, processes: set.processes, mix: new Map(), floor: new Map(), kinds: [], repeated: new Map() };
       for (const connections of CONNECTIONS) {
         mix.clearFigures();
         floor.clearFigures();
@@ -317,12 +316,9 @@ function report(results: ConfigResult[], visibility: Visibility, drivers: { rows
       const m = r.mix.get(c) as MixFigures;
       const f = r.floor.get(c) as Figures;
       console.log(
-        `${r.config.name.padEnd(26)} ${String(r.processes).padStart(4)}${r.launcher === 'bench launcher' ? '*' : ' '}${String(c).padStart(5)} | ${m.rps.toFixed(0).padStart(10)}${timesOf(m)} ${count(m.errors)} ${count(m.non2xx)} ${count(m.refused).padStart(7)} ${count(m.s5xx).padStart(3)} | ${f.rps.toFixed(0).padStart(12)}${timesOf(f)} ${count(f.errors)} ${count(f.non2xx)}`,
+        `${r.config.name.padEnd(26)} ${String(r.processes).padStart(4)} ${String(c).padStart(5)} | ${m.rps.toFixed(0).padStart(10)}${timesOf(m)} ${count(m.errors)} ${count(m.non2xx)} ${count(m.refused).padStart(7)} ${count(m.s5xx).padStart(3)} | ${f.rps.toFixed(0).padStart(12)}${timesOf(f)} ${count(f.errors)} ${count(f.non2xx)}`,
       );
     }
-  }
-  if (results.some((r) => r.launcher === 'bench launcher')) {
-    console.log('* the start command ran one process whatever KESTO_WORKERS said: the bench forked the workers itself (node:cluster, one port)');
   }
   const repeated = results.filter((r) => r.repeated.size > 0);
   for (const r of repeated) console.log(`${r.config.name}: asked more than once: ${[...r.repeated].map(([name, n]) => `${name} ${n}`).join(', ')}`);

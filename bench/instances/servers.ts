@@ -10,7 +10,6 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const MAIN = join(ROOT, 'server', 'src', 'main.ts');
-const LAUNCHER = join(ROOT, 'bench', 'instances', 'launcher.ts');
 const STARTED = 'Kesto 已启动';
 
 export interface ServerSet {
@@ -20,8 +19,6 @@ export interface ServerSet {
   pid: number;
   /** processes answering on the port */
   processes: number;
-  /** who made them: the start command's KESTO_WORKERS, or the bench's launcher where it does not fork (yet) */
-  launcher: 'KESTO_WORKERS' | 'bench launcher';
   stop(): Promise<void>;
 }
 
@@ -91,6 +88,7 @@ async function answers(base: string): Promise<boolean> {
 }
 
 function launch(script: string, env: NodeJS.ProcessEnv, log: string): ChildProcess {
+  // node with tsx's loader, which the workers node:cluster forks inherit; tsx's own command would add a process above
   const out = openSync(log, 'a');
   const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: ROOT, env, stdio: ['ignore', out, out], detached: true });
   closeSync(out);
@@ -116,45 +114,30 @@ async function stopped(child: ChildProcess, log: string): Promise<void> {
 }
 
 /**
- * Starts `workers` processes on one port with the settings in `env` (KESTO_WORKERS among them) and
- * waits until each has said it is listening. Where the start command runs one process whatever
- * KESTO_WORKERS says, the bench's launcher forks them instead, as node:cluster would.
+ * Starts the start command with KESTO_WORKERS=`workers` and the settings in `env` on a free port,
+ * and waits until it says it is started (with several workers, the primary says so once all listen).
  */
 export async function startServers(workers: number, env: Record<string, string>, log: string): Promise<ServerSet> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   // the bench's own environment keeps none of its KESTO_ settings for the servers
   const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KESTO_')));
-  const full = { ...clean, ...env, PORT: String(port), HOST: '127.0.0.1', KESTO_WORKERS: String(workers) };
-
-  const start = async (script: string, launcher: ServerSet['launcher']): Promise<ServerSet | null> => {
-    const before = countStarted(log);
-    const child = launch(script, full, log);
-    const deadline = Date.now() + 120_000;
-    while (!(await answers(base))) {
-      if (child.exitCode !== null) throw new Error(`the server on port ${port} ended at start (exit ${child.exitCode}); see ${log}`);
-      if (Date.now() > deadline) throw new Error(`the server on port ${port} did not answer within 120 s; see ${log}`);
-      await sleep(100);
-    }
-    // every process says it is listening; a start command that forks shows its workers as children,
-    // one that does not has none a few seconds after it answers
-    const ready = Date.now();
-    let forked = 0;
-    for (;;) {
-      forked = nodeChildrenOf(child.pid as number).length;
-      const waited = Date.now() - ready;
-      if (countStarted(log) - before >= workers || waited > 30_000) break;
-      if (waited > 3000 && (forked === 0 || forked >= workers)) break;
-      await sleep(100);
-    }
-    const processes = Math.max(1, forked, Math.min(workers, countStarted(log) - before));
-    const set: ServerSet = { base, port, pid: child.pid as number, processes, launcher, stop: () => stopped(child, log) };
-    if (workers > 1 && forked === 0) {
+  const before = countStarted(log);
+  const child = launch(MAIN, { ...clean, ...env, PORT: String(port), HOST: '127.0.0.1', KESTO_WORKERS: String(workers) }, log);
+  const set: ServerSet = { base, port, pid: child.pid as number, processes: 0, stop: () => stopped(child, log) };
+  const deadline = Date.now() + 120_000;
+  while (countStarted(log) === before || !(await answers(base))) {
+    if (child.exitCode !== null) throw new Error(`the server on port ${port} ended at start (exit ${child.exitCode}); see ${log}`);
+    if (Date.now() > deadline) {
       await set.stop();
-      return null;
+      throw new Error(`the server on port ${port} did not start within 120 s; see ${log}`);
     }
-    return set;
-  };
-
-  return (await start(MAIN, 'KESTO_WORKERS')) ?? ((await start(LAUNCHER, 'bench launcher')) as ServerSet);
+    await sleep(100);
+  }
+  set.processes = workers === 1 ? 1 : nodeChildrenOf(set.pid).length;
+  if (set.processes !== workers) {
+    await set.stop();
+    throw new Error(`KESTO_WORKERS=${workers} started ${set.processes} processes; see ${log}`);
+  }
+  return set;
 }
