@@ -365,9 +365,9 @@ function report(results: ConfigResult[], visibility: Visibility, drivers: { rows
     const ratio4 = (pg4.mix.get(c) as Figures).rps / (sqlite1.mix.get(c) as Figures).rps;
     const { p99, p99WithConnects } = pg4.mix.get(c) as Figures;
     const ratio1 = (pg1.mix.get(c) as Figures).rps / (sqlite1.mix.get(c) as Figures).rps;
-    if (c === 200) console.log(`  ${verdict(ratio4 >= 3 && p99 < 100)} 4 PostgreSQL workers / 1 SQLite process on the mix at 200 connections: ${ratio4.toFixed(2)}x (>= 3), p99 ${p99.toFixed(1)} ms (< 100; ${p99WithConnects} ms with connections' first answers)`);
-    else console.log(`         4 PostgreSQL workers / 1 SQLite process on the mix at ${c} connections: ${ratio4.toFixed(2)}x, p99 ${p99.toFixed(1)} ms`);
-    console.log(`  ${verdict(ratio1 >= 0.7)} 1 PostgreSQL worker / 1 SQLite process on the mix at ${c} connections: ${ratio1.toFixed(2)}x (>= 0.7)`);
+    if (c === 200) console.log(`  ${verdict(ratio4 >= 3 && p99 < 100)} 4 PostgreSQL workers / 1 SQLite process on the mix at 200 connections: ${ratio4.toFixed(3)}x (>= 3), p99 ${p99.toFixed(1)} ms (< 100; ${p99WithConnects} ms with connections' first answers)`);
+    else console.log(`         4 PostgreSQL workers / 1 SQLite process on the mix at ${c} connections: ${ratio4.toFixed(3)}x, p99 ${p99.toFixed(1)} ms`);
+    console.log(`  ${verdict(ratio1 >= 0.7)} 1 PostgreSQL worker / 1 SQLite process on the mix at ${c} connections: ${ratio1.toFixed(3)}x (>= 0.7)`);
   }
   const sortedAfter = [...visibility.afterAnswer].sort((a, b) => a - b);
   const sortedSent = [...visibility.afterRequest].sort((a, b) => a - b);
