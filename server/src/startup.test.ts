@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, StartupError } from './db/open';
 import { NewsQueries } from './db/news';
-import { SCHEMA_VERSION } from './db/schema';
+import { feedKeySql, SCHEMA_VERSION } from './db/schema';
 import { readSettings, SettingError } from './settings';
 import { readSeed } from './seed/files';
 import { call, startServerProcess } from './testing/serverProcess';
@@ -123,6 +123,42 @@ describe('opening the database', () => {
     expect(columns('tokens')).toContain('session');
     expect(columns('sms_codes')).toContain('purpose');
     expect(again.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe(String(SCHEMA_VERSION));
+    again.close();
+  });
+
+  it('brings a file of schema 3 up to date: its keyword index made again, blind to Latin letter case', async () => {
+    const path = join(tempDir(), 'kesto.db');
+    const db = openDatabase(path);
+    const add = db.prepare(
+      `INSERT INTO news (title, content, label, degree, news_date, news_time, stamp, audio_file, update_time)
+       VALUES (?, ?, '研究', '中', '2026-05-01', ?, ?, 'f0001.mp3', '2026-05-01T00:00:00.000Z')`,
+    );
+    const older = add.run('GPT发布会', 'OpenAI 新模型', '08:00:00', 20260501080000).lastInsertRowid as number;
+    // the keyword index as schema 3 made it: letter cases told apart
+    const row = (r: string) => `ifnull(${r}.title, '') || char(1, 1), ${r}.content || char(1, 1)`;
+    db.exec(`DROP TRIGGER news_fts_insert; DROP TRIGGER news_fts_delete; DROP TRIGGER news_fts_update; DROP TABLE news_fts_terms; DROP TABLE news_fts;
+      CREATE VIRTUAL TABLE news_fts USING fts5 (title, content, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1');
+      CREATE VIRTUAL TABLE news_fts_terms USING fts5vocab (news_fts, 'row');
+      CREATE TRIGGER news_fts_insert AFTER INSERT ON news BEGIN
+        INSERT INTO news_fts (rowid, title, content) VALUES (${feedKeySql('new')}, ${row('new')});
+      END;
+      INSERT INTO news_fts (rowid, title, content) SELECT ${feedKeySql('news')}, ${row('news')} FROM news;
+      UPDATE meta SET value = '3' WHERE key = 'schema_version';`);
+    const terms = (d: Database.Database) => d.prepare("SELECT term FROM news_fts_terms WHERE term LIKE '%pt%' OR term LIKE '%PT%'").pluck().all() as string[];
+    expect(terms(db)).toContain('GPT');
+    db.close();
+
+    const again = openDatabase(path);
+    expect(again.prepare("SELECT value FROM meta WHERE key = 'schema_version'").pluck().get()).toBe(String(SCHEMA_VERSION));
+    expect(again.prepare("SELECT sql FROM sqlite_master WHERE name = 'news_fts'").pluck().get()).toContain('case_sensitive 0');
+    expect(terms(again)).toContain('gpt');
+    expect(terms(again)).not.toContain('GPT');
+    const newer = again.prepare(add.source).run('Claude 上线', '正文', '09:00:00', 20260501090000).lastInsertRowid as number;
+    const news = new NewsQueries(again);
+    const find = async (keywords: string) => (await news.page({ cursor: null, type: 0, size: 5, label: null, keywords, keyDay: null }))?.map((n) => n.id);
+    // the flashes of the old file and the ones written since, in any case, by index and by its terms
+    for (const kw of ['gpt', 'GPT', 'openai', 'Ai']) expect(await find(kw), kw).toEqual([older]);
+    for (const kw of ['claude', 'CLAUDE', 'cl']) expect(await find(kw), kw).toEqual([newer]);
     again.close();
   });
 

@@ -1,8 +1,10 @@
 import type { Db } from './open';
 import { chineseDate } from '../dates';
 import { FEED_ID_LIMIT, feedKeySql } from './schema';
-import { FeedOrder } from './feedOrder';
+import { FeedOrder, type Lane } from './feedOrder';
+import { FragmentCache } from './fragments';
 import { ITEM_JSON } from './itemJson';
+import { foldLatin, foldsAlike, hasLatinLetter, isShortKeyword, KEYWORD_ROW_BUDGET, SHORT_KEYWORD_WINDOW, THREAD_ROW_BUDGET } from './keywords';
 import type { NewsStore } from './newsStore';
 
 const where = (conditions: string[]) => (conditions.length ? `WHERE ${conditions.join(' AND ')}` : '');
@@ -70,24 +72,8 @@ export interface NewsPageQuery extends NewsFilter {
 
 // Every reader walking the feed asks for the same cursor pages, so whole pages are kept.
 export const PAGE_CACHE_SIZE = 500;
-// Making a flash's JSON costs several times more than finding the page in the index, so each
-// flash's JSON is kept too: a feed of 100,000 flashes takes some 60 MB, which this bound holds.
-const FRAGMENT_CACHE_BYTES = 64 * 1024 * 1024;
-// how many flashes past the cursor a one- or two-character keyword reads before it asks the index
-const SHORT_KEYWORD_WINDOW = 200;
-// beyond this many terms one index query grows too wide; the plain read of the feed answers instead
+// beyond this many terms one index query grows too wide; a walk of the feed answers instead (so many terms mean a common text)
 const SHORT_KEYWORD_TERMS = 2000;
-/**
- * The most flashes one keyword read may walk past the cursor (index matches or feed rows). A
- * keyword common in the feed but rare under a label would otherwise walk the whole feed for
- * one page; a page cut short answers what it found, and the reader goes on from its last flash.
- */
-export const KEYWORD_ROW_BUDGET = 1000;
-/**
- * The same on a reader thread, where a read holds no request but its own: wide enough for a rare
- * keyword under the largest label of a large feed (some 20 ms), so it is still found.
- */
-export const THREAD_ROW_BUDGET = 25_000;
 
 /** One statement of a page read, answering one column per row. */
 export interface ReadStep {
@@ -136,8 +122,10 @@ export function framedArray(frame: PageFrame, rows: unknown[]): Buffer {
   return Buffer.concat(parts);
 }
 
-// instr() matches the text literally: %, _ and quotes are ordinary characters
-const LITERAL = '(instr(n.title, @kw) > 0 OR instr(n.content, @kw) > 0)';
+// instr() matches the text literally: %, _ and quotes are ordinary characters. SQLite's lower()
+// folds Latin letters only, as the keyword (@kw, folded already) is; without them no folding is needed.
+const literal = (caseBlind: boolean) =>
+  caseBlind ? '(instr(lower(n.title), @kw) > 0 OR instr(lower(n.content), @kw) > 0)' : '(instr(n.title, @kw) > 0 OR instr(n.content, @kw) > 0)';
 
 /** An FTS5 phrase that matches exactly the given text. */
 const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
@@ -145,16 +133,15 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 /**
  * Reads pages of the feed: newest first by (stamp, id). Keyset conditions on the
  * indexed pair keep a cursor deep in the past as cheap as the first page; keywords are
- * answered from the trigram index, whose rowids follow the same order (see feedKeySql).
- * Keyword pages may be read on reader threads (see ReaderPool): every read is a series of
- * single-column statements, so the same steps run on this connection or on theirs.
+ * answered from the trigram index, whose rowids follow the same order (see feedKeySql), as
+ * `keywords.ts` describes. Keyword pages may be read on reader threads (see ReaderPool): every
+ * read is a series of single-column statements, so the same steps run on this connection or on theirs.
  */
 export class NewsQueries implements NewsStore {
   private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
   private readonly pages = new Map<string, Buffer>();
-  // each flash's JSON in UTF-8 by id, oldest kept first, for the pages read on this thread
-  private readonly fragments = new Map<number, Buffer>();
-  private fragmentBytes = 0;
+  // each flash's JSON for the pages read on this thread
+  private readonly fragments = new FragmentCache();
   // the feed's order, read at the first page after each change
   private order: FeedOrder | null = null;
   private readonly existing;
@@ -242,8 +229,8 @@ export class NewsQueries implements NewsStore {
     const newer = cursor !== null && q.type === 1;
     // the plain feed and a label's: the order in memory says which flashes, the kept JSON what they say
     if (q.keywords === null && q.keyDay === null) {
-      this.order ??= new FeedOrder(this.db);
-      const ids = this.order.page(cursor && { id: q.cursor as number, stamp: cursor.stamp }, newer, q.size, q.label);
+      this.order ??= new FeedOrder((label) => this.lane(label));
+      const ids = this.order.pageNow(cursor && { id: q.cursor as number, stamp: cursor.stamp }, newer, q.size, q.label);
       return framedArray(this.frame, yield* this.items(ids));
     }
     const filters: string[] = [];
@@ -260,10 +247,20 @@ export class NewsQueries implements NewsStore {
     let rows: unknown[];
     if (q.keywords === null) rows = yield* this.items((yield this.scan(filters, params, newer, cursor !== null, [], 0, 'n.id')) as number[]);
     else {
-      params.kw = q.keywords;
+      params.kw = foldLatin(q.keywords);
       rows = yield* this.keywordPage(q.keywords, filters, params, newer, cursor !== null);
     }
     return framedArray(this.frame, rows);
+  }
+
+  /** The ids and stamps of all flashes or one label's, newest first. */
+  private lane(label: string | null): Lane {
+    const rows = (
+      label === null
+        ? this.statement('SELECT id, stamp FROM news ORDER BY stamp DESC, id DESC').raw().all()
+        : this.statement('SELECT id, stamp FROM news WHERE label = ? ORDER BY stamp DESC, id DESC').raw().all(label)
+    ) as [number, number][];
+    return { ids: rows.map((r) => r[0]), stamps: rows.map((r) => r[1]) };
   }
 
   /**
@@ -279,20 +276,10 @@ export class NewsQueries implements NewsStore {
       };
       missing.forEach((id, i) => {
         const json = rows[i] as Buffer | null;
-        if (json !== null) this.keepFragment(id, json);
+        if (json !== null) this.fragments.keep(id, json);
       });
     }
     return ids.map((id) => this.fragments.get(id)).filter((json) => json !== undefined);
-  }
-
-  private keepFragment(id: number, json: Buffer): void {
-    while (this.fragmentBytes + json.length > FRAGMENT_CACHE_BYTES && this.fragments.size > 0) {
-      const [oldest, dropped] = this.fragments.entries().next().value as [number, Buffer];
-      this.fragments.delete(oldest);
-      this.fragmentBytes -= dropped.length;
-    }
-    this.fragments.set(id, json);
-    this.fragmentBytes += json.length;
   }
 
   /** Flashes in feed order from the cursor, optionally reading at most `window` of them. */
@@ -318,34 +305,45 @@ export class NewsQueries implements NewsStore {
 
   /**
    * Flashes whose index entry matches `match`, in feed order from the cursor, checked literally;
-   * at most the budget's matches are walked, whatever the label leaves of them.
+   * the first budget's flashes holding the keyword are looked at, whatever the label leaves of them.
    */
-  private fromIndex(match: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): ReadStep {
+  private fromIndex(match: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean, holds: string): ReadStep {
     // the key is worked out inside SQLite: it is a 64-bit integer, beyond what a JS number holds exactly
     // from the cursor's own stamp, which a withdrawn flash keeps too
     const key = `(SELECT ${feedKeySql('c')} FROM (SELECT CAST(@stamp AS INTEGER) AS stamp, CAST(@id AS INTEGER) AS id) c)`;
     const keyset = hasCursor ? [`news_fts.rowid ${newer ? '>' : '<'} ${key}`] : [];
+    // the literal check inside the budget: the index folds more letters than Latin ones and sees the end marks, the budget counts true matches
     const inner = `SELECT n.* FROM news_fts JOIN news n ON n.id = news_fts.rowid % ${FEED_ID_LIMIT}
-      ${where(['news_fts MATCH @match', ...keyset])} ORDER BY news_fts.rowid ${newer ? 'ASC' : 'DESC'} LIMIT ${this.budget}`;
+      ${where(['news_fts MATCH @match', ...keyset, holds])} ORDER BY news_fts.rowid ${newer ? 'ASC' : 'DESC'} LIMIT ${this.budget}`;
     // streamed like the windowed scan: the page stops at its last match
-    return { sql: `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where([...filters, LITERAL])} LIMIT @size`, params: { ...params, match } };
+    return { sql: `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where(filters)} LIMIT @size`, params: { ...params, match } };
+  }
+
+  /** The same flashes found by reading the feed itself from the cursor, for keywords the index cannot narrow. */
+  private walk(filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean, holds: string): ReadStep {
+    const keyset = hasCursor ? [newer ? '(n.stamp, n.id) > (@stamp, @id)' : '(n.stamp, n.id) < (@stamp, @id)'] : [];
+    const order = newer ? 'n.stamp ASC, n.id ASC' : 'n.stamp DESC, n.id DESC';
+    const inner = `SELECT n.* FROM news n ${where([...keyset, holds])} ORDER BY ${order} LIMIT ${this.budget}`;
+    return { sql: `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where(filters)} LIMIT @size`, params };
   }
 
   private *keywordPage(kw: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): Generator<ReadStep, unknown[], unknown[]> {
-    if ([...kw].length >= 3) return yield this.fromIndex(phrase(kw), filters, params, newer, hasCursor);
+    const holds = literal(hasLatinLetter(kw));
+    if (!isShortKeyword(kw)) return yield this.fromIndex(phrase(kw), filters, params, newer, hasCursor, holds);
     // Shorter than a trigram. Under a label, the budget's stretch of that label is read (some
-    // 1 µs a flash): the index's matches of so short a text are too many to sift for one label.
-    // Otherwise a common one fills its page within a short stretch of the feed, and a rarer one
-    // is looked up in the index: every occurrence begins an index term (each text ends in two
-    // marks), so the flashes holding it are those of the terms that start with it.
-    // A page cut short by the stretch still lists its matches in order; the reader goes on from its last.
-    if (params.label !== undefined) return yield this.scan(filters, params, newer, hasCursor, [LITERAL], this.budget);
-    const near = yield this.scan(filters, params, newer, hasCursor, [LITERAL], SHORT_KEYWORD_WINDOW);
+    // 1 µs a flash). Otherwise a common one fills its page within a short stretch of the feed,
+    // and a rarer one is looked up in the index: every occurrence begins an index term (each text
+    // ends in two marks), so the flashes holding it are those of the terms that start with it.
+    if (params.label !== undefined) return yield this.scan(filters, params, newer, hasCursor, [holds], this.budget);
+    const near = yield this.scan(filters, params, newer, hasCursor, [holds], SHORT_KEYWORD_WINDOW);
     if (near.length === params.size) return near;
-    const terms = (yield { sql: 'SELECT term FROM news_fts_terms WHERE term >= @from AND term < @to', params: { from: kw, to: `${kw}\u{10FFFF}` } }) as string[];
+    // the index's terms are folded as the keyword is only when its letters with a case are Latin
+    if (!foldsAlike(kw)) return yield this.walk(filters, params, newer, hasCursor, holds);
+    const folded = params.kw as string;
+    const terms = (yield { sql: 'SELECT term FROM news_fts_terms WHERE term >= @from AND term < @to', params: { from: folded, to: `${folded}\u{10FFFF}` } }) as string[];
     if (terms.length === 0) return [];
-    if (terms.length > SHORT_KEYWORD_TERMS) return yield this.scan(filters, params, newer, hasCursor, [LITERAL], this.budget);
-    return yield this.fromIndex(terms.map(phrase).join(' OR '), filters, params, newer, hasCursor);
+    if (terms.length > SHORT_KEYWORD_TERMS) return yield this.walk(filters, params, newer, hasCursor, holds);
+    return yield this.fromIndex(terms.map(phrase).join(' OR '), filters, params, newer, hasCursor, holds);
   }
 
   async page(q: NewsPageQuery): Promise<NewsItem[] | null> {
@@ -364,7 +362,6 @@ export class NewsQueries implements NewsStore {
   clearCache(): void {
     this.pages.clear();
     this.fragments.clear();
-    this.fragmentBytes = 0;
     this.order = null;
     this.generation++;
   }

@@ -67,13 +67,22 @@ type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
 class PgQueryable implements Queryable {
   constructor(protected readonly runner: Runner) {}
 
-  private async query(sql: string, params: readonly SqlValue[], rowMode?: 'array'): Promise<pg.QueryResult> {
+  private async query(sql: string, params: readonly SqlValue[], rowMode?: 'array', planEach = false): Promise<pg.QueryResult> {
     const p = prepared(sql);
     try {
-      return await this.runner.query({ name: p.name, text: p.text, values: params as unknown[], ...(rowMode ? { rowMode } : {}) });
+      // an unnamed statement is planned anew for its values
+      return await this.runner.query({ ...(planEach ? {} : { name: p.name }), text: p.text, values: params as unknown[], ...(rowMode ? { rowMode } : {}) });
     } catch (err) {
       throw classified(err);
     }
+  }
+
+  /**
+   * The first column of every row, the statement planned for these very values: for a statement
+   * whose best plan depends on them (how common a keyword is), which one plan made for any value cannot see.
+   */
+  async columnPlannedEach<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return (await this.query(sql, params, 'array', true)).rows.map((r: unknown[]) => r[0]) as T[];
   }
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 
 // Bump when a table changes shape; `migrate` brings older files up to date.
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /**
  * The feed's order (stamp, id) as one whole number: the keyword index uses it as its rowid, so
@@ -13,12 +13,14 @@ export const feedKeySql = (row: string) =>
   `((((((${row}.stamp / 10000000000) * 13 + ${row}.stamp / 100000000 % 100) * 32 + ${row}.stamp / 1000000 % 100) * 24 + ${row}.stamp / 10000 % 100) * 60 + ${row}.stamp / 100 % 100) * 60 + ${row}.stamp % 100) * ${FEED_ID_LIMIT} + ${row}.id`;
 
 // two end marks after each text, so that every occurrence of a one- or two-character keyword
-// begins some trigram of the index (see NewsSearch)
+// begins some trigram of the index (see NewsQueries)
 const indexed = (row: string) => `ifnull(${row}.title, '') || char(1, 1), ${row}.content || char(1, 1)`;
 
 // Kept by triggers, so every insert, edit or removal of a flash reaches the index in its own transaction.
+// Letters are folded to lower case in the index (its terms too): keywords match Latin letters in
+// either case, and the literal check after the index is what keeps other letters exact.
 const KEYWORD_INDEX = `
-CREATE VIRTUAL TABLE IF NOT EXISTS news_fts USING fts5 (title, content, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 1');
+CREATE VIRTUAL TABLE IF NOT EXISTS news_fts USING fts5 (title, content, content = '', contentless_delete = 1, tokenize = 'trigram case_sensitive 0');
 CREATE VIRTUAL TABLE IF NOT EXISTS news_fts_terms USING fts5vocab (news_fts, 'row');
 CREATE TRIGGER IF NOT EXISTS news_fts_insert AFTER INSERT ON news BEGIN
   INSERT INTO news_fts (rowid, title, content) VALUES (${feedKeySql('new')}, ${indexed('new')});
@@ -30,6 +32,14 @@ CREATE TRIGGER IF NOT EXISTS news_fts_update AFTER UPDATE OF id, title, content,
   DELETE FROM news_fts WHERE rowid = ${feedKeySql('old')};
   INSERT INTO news_fts (rowid, title, content) VALUES (${feedKeySql('new')}, ${indexed('new')});
 END;
+`;
+
+const DROP_KEYWORD_INDEX = `
+DROP TRIGGER IF EXISTS news_fts_insert;
+DROP TRIGGER IF EXISTS news_fts_delete;
+DROP TRIGGER IF EXISTS news_fts_update;
+DROP TABLE IF EXISTS news_fts_terms;
+DROP TABLE IF EXISTS news_fts;
 `;
 
 // Counts every change to the feed in the file, whoever makes it: a process keeping flashes in
@@ -214,6 +224,8 @@ export function migrate(db: Database): void {
     // sessions of older files have no sign-in time: they count as signed in long ago
     if (!tokenColumns.includes('signed_in_at')) db.exec('ALTER TABLE tokens ADD COLUMN signed_in_at INTEGER');
     db.exec('CREATE INDEX IF NOT EXISTS tokens_session ON tokens (session)');
+    // files before version 4 hold a keyword index that tells letter cases apart: it is made again
+    if (before !== null && before < 4) db.exec(DROP_KEYWORD_INDEX);
     const hadIndex = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'news_fts'").get() !== undefined;
     db.exec(KEYWORD_INDEX);
     db.exec(NEWS_CHANGES);

@@ -41,7 +41,7 @@ export function seedDatabase(sql: Sql, seed: SeedData, options: SeedOptions): Pr
     return [f.title, f.content, f.label, f.degree, date, f.time, stampOf(date, f.time), f.audio, isoMoment(date, f.time)];
   };
 
-  return sql.tx(async (q) => {
+  const seeded = sql.tx(async (q) => {
     const labels = [...seed.labels];
     for (const f of seed.flashes) if (!labels.includes(f.label)) labels.push(f.label);
     for (const [i, name] of labels.entries()) await q.run('INSERT INTO labels (name, position) VALUES (?, ?) ON CONFLICT DO NOTHING', [name, i]);
@@ -90,5 +90,12 @@ export function seedDatabase(sql: Sql, seed: SeedData, options: SeedOptions): Pr
     }
     await q.run("INSERT INTO meta (key, value) VALUES ('seeded_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [new Date(options.now).toISOString()]);
     return { flashes: rows.length, articles };
+  });
+  if (sql.engine === 'sqlite') return seeded;
+  // A server's planner knows nothing yet of the rows just written, and the trigram index holds
+  // them in its unsorted pending list, which every keyword read would scan: both are put right now.
+  return seeded.then(async (counts) => {
+    await sql.script('VACUUM ANALYZE news');
+    return counts;
   });
 }

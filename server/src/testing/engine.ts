@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { inject } from 'vitest';
 import { createDatabase } from './pgCluster';
 import type { AppSettings } from '../options';
+import { openSql } from '../db/open';
 import { PgSql } from '../db/pgSql';
 import type { Engine, Sql } from '../db/sql';
 import { SqliteSql } from '../db/sqliteSql';
@@ -26,6 +27,12 @@ let made = 0;
 /** A new empty database in the test run's cluster; answers its address. */
 export function freshDatabase(): Promise<string> {
   return createDatabase(adminUrl(), `kesto_t${process.pid}_${++made}`);
+}
+
+/** A migrated database of the test engine (SQLite in memory, or a new one in the run's cluster), `prepare` (the seeding) run on it first. */
+export async function testDatabase(prepare: (sql: Sql) => Promise<void> = async () => undefined): Promise<Sql> {
+  const databaseUrl = TEST_ENGINE === 'postgres' ? await freshDatabase() : null;
+  return openSql({ dbPath: ':memory:', dbBusyMs: 5000, databaseUrl, dbPoolSize: 4, dbStatementMs: 30_000 }, prepare);
 }
 
 /** The address of the database standing for the SQLite file `path` in this test worker. */
