@@ -29,8 +29,8 @@ class PostgresQueryable implements Queryable {
   constructor(protected readonly runner: postgres.ISql) {}
 
   // every statement is prepared once per connection, as the server's are; `simple: false` even without parameters
-  private query(sql: string, params: readonly SqlValue[]) {
-    return this.runner.unsafe(text(sql), params as unknown as Parameters, { prepare: true, simple: false });
+  private query(sql: string, params: readonly SqlValue[], prepare = true) {
+    return this.runner.unsafe(text(sql), params as unknown as Parameters, { prepare, simple: false });
   }
 
   private async rows(sql: string, params: readonly SqlValue[]): Promise<postgres.RowList<postgres.Row[]>> {
@@ -41,9 +41,9 @@ class PostgresQueryable implements Queryable {
     }
   }
 
-  private async values(sql: string, params: readonly SqlValue[]): Promise<unknown[][]> {
+  private async values(sql: string, params: readonly SqlValue[], prepare = true): Promise<unknown[][]> {
     try {
-      return (await this.query(sql, params).values()) as unknown[][];
+      return (await this.query(sql, params, prepare).values()) as unknown[][];
     } catch (err) {
       throw classified(err);
     }
@@ -59,6 +59,11 @@ class PostgresQueryable implements Queryable {
 
   async column<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     return (await this.values(sql, params)).map((r) => r[0]) as T[];
+  }
+
+  /** As PgSql's: the first column of every row, from an unnamed statement planned for these very values. */
+  async columnPlannedEach<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return (await this.values(sql, params, false)).map((r) => r[0]) as T[];
   }
 
   async value<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
