@@ -49,6 +49,8 @@ const where = (conditions: string[]) => (conditions.length ? `WHERE ${conditions
 export class PgNews implements NewsStore {
   private readonly pages = new Map<string, Buffer>();
   private memory: Memory | null = null;
+  // the next memory while its order is being read
+  private warming: Memory | null = null;
   private generation = 0;
   private readonly frame: PageFrame;
   private readonly trusted: () => boolean;
@@ -97,14 +99,35 @@ export class PgNews implements NewsStore {
   clearCache(): void {
     this.pages.clear();
     this.memory = null;
+    this.warming = null;
     this.generation++;
   }
 
-  /** What is kept now, made afresh after each change; none while the listener is down. */
+  /**
+   * What is kept now, made afresh after each change; none while the listener is down. The feed's
+   * order is read beside the requests (some 100 ms for 100,000 flashes): until it is in, pages come
+   * straight from the database, so a publication never holds up the page every reader asks next.
+   */
   private remembered(): Memory | null {
     if (!this.trusted()) return null;
-    this.memory ??= { order: new FeedOrder((label) => this.readLane(label)), fragments: new FragmentCache() };
-    return this.memory;
+    if (this.memory !== null) return this.memory;
+    if (this.warming === null) {
+      const next: Memory = { order: new FeedOrder((label) => this.readLane(label)), fragments: new FragmentCache() };
+      this.warming = next;
+      next.order.page(null, false, 1, null).then(
+        () => {
+          if (this.warming === next) {
+            this.warming = null;
+            if (this.trusted()) this.memory = next;
+          }
+        },
+        () => {
+          // read again by the next request
+          if (this.warming === next) this.warming = null;
+        },
+      );
+    }
+    return null;
   }
 
   /** Whether what was read for `memory` may still be kept there. */

@@ -381,7 +381,13 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
     const untrusted = reads.mock.calls.length;
     expect(untrusted).toBeGreaterThanOrEqual(2);
     live = true;
-    await store.page(q);
+    // the order is read beside the first pages; once it is in, the page is kept
+    await vi.waitFor(async () => {
+      await store.page(q);
+      const before = reads.mock.calls.length;
+      await store.page(q);
+      expect(reads.mock.calls.length).toBe(before);
+    });
     const kept = reads.mock.calls.length;
     await store.page(q);
     await store.page(query({ cursor: feed.rows[11].id, size: 5 }));
@@ -391,6 +397,29 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
     await store.page(q);
     expect(reads.mock.calls.length).toBeGreaterThan(kept);
     reads.mockRestore();
+  });
+
+  it('answers the pages after a change while the feed\'s order is still being read', async () => {
+    const store = new PgNews(sql as PgSql, { budget: KEYWORD_ROW_BUDGET });
+    const q = query({ cursor: feed.rows[10].id });
+    const expected = await store.page(q);
+    store.clearCache();
+    // the order's read (one row of every id) waits until the pages are answered
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const get = (sql as PgSql).get.bind(sql);
+    const lane = vi.spyOn(sql as PgSql, 'get').mockImplementation(async (text, params) => {
+      if (/string_agg/.test(text)) await held;
+      return get(text, params);
+    });
+    try {
+      expect(await store.page(q)).toEqual(expected);
+      expect(await store.page(query({}))).toHaveLength(20);
+      expect(lane.mock.calls.some(([text]) => /string_agg/.test(text))).toBe(true);
+    } finally {
+      release();
+      lane.mockRestore();
+    }
   });
 
   it('makes trigrams of Chinese under the cluster\'s locale, and reads a rare keyword of three characters through the trigram index', async () => {
