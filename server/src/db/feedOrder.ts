@@ -62,6 +62,25 @@ export class FeedOrder {
     return reach > 0 ? reach : Infinity;
   }
 
+  /**
+   * The flash `rows` flashes from the cursor as a page reads them (1 is the first of the page), or
+   * null when fewer follow: where a stretch of that many flashes of the whole feed ends.
+   */
+  async stretchEnd(cursor: Place, newer: boolean, rows: number): Promise<{ id: number; stamp: number } | null> {
+    const lane = await this.lane(null);
+    let at: number;
+    if (!newer) at = (cursor === null ? 0 : firstOlder(lane, cursor.stamp, cursor.id)) + rows - 1;
+    else at = cursor === null ? -1 : newerEnd(lane, cursor) - rows;
+    return at >= 0 && at < lane.ids.length ? { id: lane.ids[at], stamp: lane.stamps[at] } : null;
+  }
+
+  /** How many flashes of the whole feed a page from the cursor can still read. */
+  async left(cursor: Place, newer: boolean): Promise<number> {
+    const lane = await this.lane(null);
+    if (cursor === null) return lane.ids.length;
+    return newer ? newerEnd(lane, cursor) : lane.ids.length - firstOlder(lane, cursor.stamp, cursor.id);
+  }
+
   private placeIn(lane: Lane, id: number): number | undefined {
     if (this.places === null) {
       const places = new Map<number, number>();
@@ -97,14 +116,17 @@ export class FeedOrder {
 }
 
 function pageOf(lane: Lane, cursor: Place, newer: boolean, size: number): number[] {
-  if (cursor === null) return lane.ids.slice(0, size);
-  if (!newer) {
-    const older = firstOlder(lane, cursor.stamp, cursor.id);
-    return lane.ids.slice(older, older + size);
-  }
   const page: number[] = [];
-  for (let i = newerEnd(lane, cursor) - 1; i >= 0 && page.length < size; i--) page.push(lane.ids[i]);
+  const { first, step } = readFrom(lane, cursor, newer);
+  for (let i = first; i >= 0 && i < lane.ids.length && page.length < size; i += step) page.push(lane.ids[i]);
   return page;
+}
+
+/** Where in the list a page from the cursor reads first, and which way it goes on (-1: towards the newest). */
+export function readFrom(lane: Lane, cursor: Place, newer: boolean): { first: number; step: 1 | -1 } {
+  // without a cursor a page reads from the newest, whichever way it was asked
+  if (cursor === null) return { first: 0, step: 1 };
+  return newer ? { first: newerEnd(lane, cursor) - 1, step: -1 } : { first: firstOlder(lane, cursor.stamp, cursor.id), step: 1 };
 }
 
 /** The index after the last entry newer than the cursor: the entries before it are the newer ones. */

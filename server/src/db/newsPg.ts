@@ -1,4 +1,4 @@
-import { FeedOrder, type Lane, type Place } from './feedOrder';
+import { FeedOrder, readFrom, type Lane, type Place } from './feedOrder';
 import { FragmentCache } from './fragments';
 import { itemJson } from './itemJson';
 import { foldLatin, hasLatinLetter, isShortKeyword, SHORT_KEYWORD_WINDOW, THREAD_ROW_BUDGET } from './keywords';
@@ -17,15 +17,38 @@ export const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\
  * the trigram index: a common keyword fills its page within them (a walk stops at the page's last
  * match), while the index answers a rare one from its few matches but must sort all it finds.
  */
-export const KEYWORD_WALK_ROWS = 400;
+export const KEYWORD_WALK_ROWS = 200;
+// below this share of flashes holding the keyword, a stretch is read through the index rather than walked
+const INDEX_BELOW = 0.2;
+// so few matches expected in all the rest of the feed are read at once
+const REST_AT_ONCE = 1500;
+// A keyword that so few flashes hold has all of them kept when it is asked again (a reader going
+// on to its next page), so its every page (another cursor, a label) is found in memory; a keyword
+// is kept when the walk from its page expects half of this, and how many flashes all the kept
+// keywords hold is bounded as well, as is how many keywords asked once are remembered.
+const HELD_FLASHES = 4000;
+const HELD_IN_ALL = 400_000;
+const ASKED_REMEMBERED = 10_000;
 
 // the text the trigram index holds (see schemaPg.ts), written exactly as the index is made
 const INDEXED_TEXT = "(coalesce(n.title, '') || chr(1) || n.content)";
 
-/** What one instance keeps of the feed between two changes: its order and each flash's JSON. */
+/** Every flash holding one keyword, newest first, with what a page's label and day ask of each. */
+interface Held extends Lane {
+  labels: string[];
+  /** the day of a key flash, null for any other */
+  keyDays: (string | null)[];
+}
+
+/** What one instance keeps of the feed between two changes: its order, each flash's JSON, the flashes of rare keywords. */
 interface Memory {
   order: FeedOrder;
   fragments: FragmentCache;
+  /** by keyword; null for one that holds too many to keep */
+  held: Map<string, Held | null>;
+  heldFlashes: number;
+  /** the keywords asked since, to keep one's flashes when it is asked again */
+  asked: Map<string, true>;
 }
 
 /** Conditions on the flash `n`, with their values in the order the conditions are written. */
@@ -56,18 +79,20 @@ export class PgNews implements NewsStore {
   private readonly trusted: () => boolean;
   private readonly budget: number;
   private readonly walkRows: number;
+  private readonly heldFlashes: number;
   // the characters pg_trgm makes trigrams of under the database's locale, asked once
   private wordChars: Promise<RegExp> | null = null;
 
   constructor(
     private readonly sql: PgSql,
-    options: { frame?: { head: string; tail: string }; trusted?: () => boolean; budget?: number; walkRows?: number } = {},
+    options: { frame?: { head: string; tail: string }; trusted?: () => boolean; budget?: number; walkRows?: number; heldFlashes?: number } = {},
   ) {
     this.frame = pageFrame(options.frame);
     this.trusted = options.trusted ?? (() => true);
     // a statement holds a pooled connection, never this thread: the budget of a read that holds no request but its own
     this.budget = options.budget ?? THREAD_ROW_BUDGET;
     this.walkRows = options.walkRows ?? KEYWORD_WALK_ROWS;
+    this.heldFlashes = options.heldFlashes ?? HELD_FLASHES;
   }
 
   async pageJson(q: NewsPageQuery): Promise<Buffer | null> {
@@ -112,7 +137,7 @@ export class PgNews implements NewsStore {
     if (!this.trusted()) return null;
     if (this.memory !== null) return this.memory;
     if (this.warming === null) {
-      const next: Memory = { order: new FeedOrder((label) => this.readLane(label)), fragments: new FragmentCache() };
+      const next: Memory = { order: new FeedOrder((label) => this.readLane(label)), fragments: new FragmentCache(), held: new Map(), heldFlashes: 0, asked: new Map() };
       this.warming = next;
       next.order.page(null, false, 1, null).then(
         () => {
@@ -194,28 +219,158 @@ export class PgNews implements NewsStore {
       if (near.length === q.size) return near;
       return this.walk(from, fence, holds, order, q.size);
     }
-    if (this.walkRows > 0) {
-      if (fence.sql.length === 0) {
-        // the first matches of the feed from the cursor are the page, as long as the budget lasts
-        const wanted = Math.min(q.size, this.budget);
-        const found = await this.stretch(from, this.walkRows, holds, order, wanted);
-        if (found.length === wanted) return found;
-      } else if (memory !== null) {
-        // the first matches under the label and day are the page when the last lies within the
-        // budget's reach of the cursor: no more flashes than that can hold the keyword before it
-        const found = await this.stretch(both(from, fence), this.walkRows, holds, order, q.size);
-        if (found.length === q.size && (await memory.order.reach(cursor, newer, found[found.length - 1])) <= this.budget) return found;
-      }
+    const indexed = await this.indexable(kw);
+    if (memory !== null) return this.remembering(q, kw, cursor, newer, memory, indexed);
+    // nothing kept to measure stretches by: a walk from the cursor, then the index for all that follows
+    if (fence.sql.length === 0 && this.walkRows > 0) {
+      const wanted = Math.min(q.size, this.budget);
+      const found = await this.stretch(from, this.walkRows, holds, order, wanted);
+      if (found.length === wanted) return found;
     }
-    if (!(await this.wordCharacters()).test(kw)) return this.walk(from, fence, holds, order, q.size);
-    // The trigram index: its matches older (or newer) than the cursor, checked literally, sorted,
-    // the budget's first of them under the label and day. Ordered by an expression no index
-    // holds, so the plan cannot walk the feed in order instead (the walk above is that plan,
-    // bounded); planned for the very keyword, so a common one may still be read by a plain scan.
-    const pattern = `${INDEXED_TEXT} ${hasLatinLetter(kw) ? 'ILIKE' : 'LIKE'} ?`;
-    const matching = both(from, { sql: [pattern], params: [`%${likeLiteral(kw)}%`] }, holds);
-    const inner = `SELECT n.id, n.stamp, n.label, n.news_date, n.degree FROM news n ${where(matching.sql)} ORDER BY ${feedOrder(newer, 'n.stamp + 0')} LIMIT ${this.budget}`;
-    return this.sql.columnPlannedEach<number>(`SELECT n.id FROM (${inner}) n ${where(fence.sql)} ORDER BY ${order} LIMIT ?`, [...matching.params, ...fence.params, q.size]);
+    return (await this.matches(kw, { from: cursor, end: null }, newer, indexed, fence, q.size, this.budget)).ids;
+  }
+
+  /**
+   * A keyword page of three characters and more, with the feed's order at hand. The flashes of a
+   * rare keyword are kept whole, and every page of it answered from them. Otherwise the page is
+   * read in stretches of the feed from the cursor, each as long as the matches seen so far say the
+   * page still needs, and each read by walking it in order where matches are many, or through the
+   * trigram index limited to the stretch where they are few: a common keyword stops at the page's
+   * last match, a rarer one is sorted from the matches of its stretch, not of the whole feed.
+   */
+  private async remembering(q: NewsPageQuery, kw: string, cursor: Place, newer: boolean, memory: Memory, indexed: boolean): Promise<number[]> {
+    const kept = memory.held.get(kw);
+    if (kept) return fromHeld(kept, q, cursor, newer, this.budget);
+    const again = memory.asked.has(kw);
+    if (!again) remember(memory.asked, kw, true, ASKED_REMEMBERED);
+    const fence = filters(q);
+    const fenced = fence.sql.length > 0;
+    // The first matches under the label and day are the page when the last lies within the
+    // budget's reach: no more flashes than the budget can hold the keyword before it.
+    const withinBudget = async (found: number[]) =>
+      found.length === 0 ||
+      (await memory.order.reach(cursor, newer, found[found.length - 1])) <= this.budget ||
+      (await this.holdingUpTo(kw, cursor, newer, found[found.length - 1], memory.order)) <= this.budget;
+    if (fenced && this.walkRows > 0) {
+      // a keyword common under the label: a walk of the label's flashes
+      const found = await this.stretch(both(keyset(cursor, newer), fence), this.walkRows, literal(kw), feedOrder(newer), q.size);
+      if (found.length === q.size && (await memory.order.reach(cursor, newer, found[found.length - 1])) <= this.budget) return found;
+    }
+    const found: number[] = [];
+    let from = cursor;
+    let rows = this.walkRows === 0 ? Infinity : this.walkRows;
+    let byIndex = indexed && this.walkRows === 0;
+    let seen = 0;
+    let hits = 0;
+    for (let stretch = 0; ; stretch++) {
+      const end = rows === Infinity ? null : await memory.order.stretchEnd(from, newer, rows);
+      const part = await this.matches(kw, { from, end }, newer, byIndex, fence, q.size - found.length, this.budget - hits);
+      found.push(...part.ids);
+      hits += part.hits;
+      seen += rows;
+      if (found.length >= q.size || hits >= this.budget || end === null) return found;
+      from = end;
+      // what the page and the budget still need, at the rates seen so far (half a match for none seen yet)
+      const passing = (found.length + 0.5) / seen;
+      const holding = (hits + 0.5) / seen;
+      if (stretch === 0 && indexed) {
+        if (kept === undefined && again && holding * (await memory.order.left(null, false)) < this.heldFlashes / 2) {
+          const held = await this.keep(kw, memory);
+          if (held) return fromHeld(held, q, cursor, newer, this.budget);
+        }
+        if (fenced) {
+          const under = (await this.matches(kw, { from: cursor, end: null }, newer, true, NONE, q.size, q.size, fence)).ids;
+          if (await withinBudget(under)) return under;
+        }
+      }
+      rows = Math.max(rows * 2, Math.ceil(1.5 * Math.min((q.size - found.length) / passing, (this.budget - hits) / holding)));
+      byIndex = indexed && holding < INDEX_BELOW;
+      // few matches left in all the rest: one read of the index for them, not several
+      if (byIndex && holding * (await memory.order.left(from, newer)) < REST_AT_ONCE) rows = Infinity;
+    }
+  }
+
+  /**
+   * The flashes holding the keyword in a stretch (past `from`, up to and with `end`, or to the
+   * feed's end): the first `size` of them under the label and day, among its first `budget`
+   * holding the keyword; and how many of those it holds. Read through the trigram index or by
+   * walking the stretch in feed order.
+   */
+  private async matches(
+    kw: string,
+    stretch: { from: Place; end: { id: number; stamp: number } | null },
+    newer: boolean,
+    byIndex: boolean,
+    fence: Conditions,
+    size: number,
+    budget: number,
+    inside: Conditions = NONE,
+  ): Promise<{ ids: number[]; hits: number }> {
+    const until: Conditions = stretch.end === null ? NONE : upTo(stretch.end, newer);
+    // Through the index, ordered by an expression no index holds, so the plan cannot walk the
+    // stretch in order instead. All the rest of the feed is read so only when few matches are
+    // expected: the index and a sort of what it finds is then the plan, and the pattern is hidden
+    // from the planner (a subquery's value) so that one plan serves every keyword unplanned. A
+    // stretch is planned for the very keyword: whether to narrow the index by the stretch's
+    // flashes, or to read a common keyword's stretch plainly, depends on both.
+    const planEach = byIndex && stretch.end !== null;
+    const pattern: Conditions = byIndex ? trigrams(kw, !planEach) : NONE;
+    const on = both(keyset(stretch.from, newer), until, inside, pattern, literal(kw));
+    const order = feedOrder(newer);
+    const read = (text: string, params: SqlValue[]) => (planEach ? this.sql.columnPlannedEach<number | null>(text, params) : this.sql.column<number | null>(text, params));
+    const holding = `SELECT n.id, n.stamp, n.label, n.news_date, n.degree FROM news n ${where(on.sql)} ORDER BY ${feedOrder(newer, byIndex ? 'n.stamp + 0' : 'n.stamp')} LIMIT ?`;
+    if (fence.sql.length === 0) {
+      const ids = (await read(holding, [...on.params, Math.min(size, budget)])) as number[];
+      return { ids, hits: ids.length };
+    }
+    // the page's flashes, then one row counting every flash of the stretch holding the keyword (as a negative number)
+    const rows = await read(
+      `WITH holding AS (${holding})
+       SELECT u.id FROM ((SELECT n.id, n.stamp, 0 AS last FROM holding n ${where(fence.sql)} ORDER BY ${order} LIMIT ?)
+         UNION ALL (SELECT -count(*), NULL, 1 FROM holding)) u ORDER BY u.last, ${feedOrder(newer, 'u.stamp', 'u.id')}`,
+      [...on.params, budget, ...fence.params, size],
+    );
+    const counted = rows.pop() as number;
+    return { ids: rows as number[], hits: -counted };
+  }
+
+  /**
+   * Reads and keeps every flash holding the keyword, when there are few enough; null (and kept so)
+   * for one that more hold. Through the index, planned once for every keyword (see `matches`).
+   */
+  private async keep(kw: string, memory: Memory): Promise<Held | null> {
+    const on = both(trigrams(kw, true), literal(kw));
+    // one row of JSON for them all: a few thousand rows would cost more to take apart one by one
+    const rows = (await this.sql.value<[number, number, string, string | null][] | null>(
+      `SELECT json_agg(json_build_array(n.id, n.stamp, n.label, n.key_day) ORDER BY n.stamp DESC, n.id DESC)
+       FROM (SELECT n.id, n.stamp, n.label, CASE WHEN n.degree = '高' THEN n.news_date END AS key_day FROM news n ${where(on.sql)}
+         ORDER BY n.stamp + 0 DESC, n.id DESC LIMIT ?) n`,
+      [...on.params, this.heldFlashes + 1],
+    )) ?? [];
+    const held =
+      rows.length > this.heldFlashes
+        ? null
+        : { ids: rows.map((r) => r[0]), stamps: rows.map((r) => r[1]), labels: rows.map((r) => r[2]), keyDays: rows.map((r) => r[3]) };
+    if (this.current(memory)) {
+      // the keywords kept longest go first when the flashes of all of them would be too many
+      for (const [oldest, dropped] of memory.held) {
+        if (memory.heldFlashes + rows.length <= HELD_IN_ALL) break;
+        memory.held.delete(oldest);
+        memory.heldFlashes -= dropped?.ids.length ?? 0;
+      }
+      memory.held.set(kw, held);
+      memory.heldFlashes += held?.ids.length ?? 0;
+    }
+    return held;
+  }
+
+  /** How many flashes hold the keyword from the cursor up to the flash `id` (with it), counted up to one past the budget. */
+  private async holdingUpTo(kw: string, cursor: Place, newer: boolean, id: number, order: FeedOrder): Promise<number> {
+    const stamp = await order.stampOf(id);
+    if (stamp === undefined) return Infinity;
+    const on = both(keyset(cursor, newer), upTo({ id, stamp }, newer), trigrams(kw), literal(kw));
+    const [count] = await this.sql.columnPlannedEach<number>(`SELECT count(*) FROM (SELECT 1 FROM news n ${where(on.sql)} LIMIT ?) n`, [...on.params, this.budget + 1]);
+    return count;
   }
 
   /** At most `rows` flashes from the cursor under `on`, in feed order: the first `size` of them that hold the keyword. */
@@ -232,18 +387,41 @@ export class PgNews implements NewsStore {
   }
 
   /**
-   * Three characters of these in a row give the index a trigram to look up. Which ones are word
-   * characters depends on the database's locale: under C.UTF-8 Chinese is, under plain C only ASCII.
+   * Whether pg_trgm finds a trigram in the keyword's LIKE pattern, so the index can narrow it (a
+   * pattern without one would read the whole index). As pg_trgm reads a pattern: runs of word
+   * characters, each padded with two blanks before and one after where a character other than
+   * the pattern's wildcards stands there, and a trigram in each padded run of three or more. Which
+   * characters are word characters depends on the database's locale: under C.UTF-8 Chinese is, under plain C only ASCII.
    */
-  private wordCharacters(): Promise<RegExp> {
+  private async indexable(kw: string): Promise<boolean> {
     this.wordChars ??= this.sql.value<boolean>("SELECT cardinality(show_trgm('大模型')) > 0").then(
-      (chinese) => (chinese ? /[\p{L}\p{N}]{3}/u : /[A-Za-z0-9]{3}/),
+      (chinese) => (chinese ? /[\p{L}\p{N}]/u : /[A-Za-z0-9]/),
       (err: unknown) => {
         this.wordChars = null;
         throw err;
       },
     );
-    return this.wordChars;
+    const word = await this.wordChars;
+    const chars = [...kw];
+    // the pattern's leading % stands before the first character
+    let afterWildcard = true;
+    for (let i = 0; i < chars.length; ) {
+      if (!word.test(chars[i])) {
+        afterWildcard = false;
+        i++;
+        continue;
+      }
+      let run = 0;
+      while (i < chars.length && word.test(chars[i])) {
+        run++;
+        i++;
+      }
+      // and its trailing % after the last
+      const beforeWildcard = i === chars.length;
+      if (run + (afterWildcard ? 0 : 2) + (beforeWildcard ? 0 : 1) >= 3) return true;
+      afterWildcard = false;
+    }
+    return false;
   }
 }
 
@@ -252,6 +430,28 @@ function keyset(cursor: Place, newer: boolean): Conditions {
   if (cursor === null) return NONE;
   return { sql: [newer ? '(n.stamp, n.id) > (?, ?)' : '(n.stamp, n.id) < (?, ?)'], params: [cursor.stamp, cursor.id] };
 }
+
+/** A keyword page from its kept flashes: the budget's first from the cursor, the first `size` of them under the label and day. */
+function fromHeld(held: Held, q: NewsPageQuery, cursor: Place, newer: boolean, budget: number): number[] {
+  const page: number[] = [];
+  const { first, step } = readFrom(held, cursor, newer);
+  for (let i = first, looked = 0; i >= 0 && i < held.ids.length && looked < budget && page.length < q.size; i += step, looked++) {
+    if ((q.label === null || held.labels[i] === q.label) && (q.keyDay === null || held.keyDays[i] === q.keyDay)) page.push(held.ids[i]);
+  }
+  return page;
+}
+
+/** The flashes up to `end` and with it, in the direction of the page. */
+const upTo = (end: { id: number; stamp: number }, newer: boolean): Conditions => ({
+  sql: [newer ? '(n.stamp, n.id) <= (?, ?)' : '(n.stamp, n.id) >= (?, ?)'],
+  params: [end.stamp, end.id],
+});
+
+/** The trigram index's condition: the title and text it holds contain the keyword, letter case aside; its pattern `hidden` from the planner. */
+const trigrams = (kw: string, hidden = false): Conditions => ({
+  sql: [`${INDEXED_TEXT} ${hasLatinLetter(kw) ? 'ILIKE' : 'LIKE'} ${hidden ? '(SELECT CAST(? AS text))' : '?'}`],
+  params: [`%${likeLiteral(kw)}%`],
+});
 
 /** The label and the day of key flashes asked. */
 function filters(q: NewsPageQuery): Conditions {
@@ -268,7 +468,7 @@ function filters(q: NewsPageQuery): Conditions {
 }
 
 /** A newer page lists the nearest flash first, so a client that puts each at its head ends in feed order. */
-const feedOrder = (newer: boolean, stamp = 'n.stamp') => (newer ? `${stamp} ASC, n.id ASC` : `${stamp} DESC, n.id DESC`);
+const feedOrder = (newer: boolean, stamp = 'n.stamp', id = 'n.id') => (newer ? `${stamp} ASC, ${id} ASC` : `${stamp} DESC, ${id} DESC`);
 
 /**
  * The title or the text holds the keyword literally (strpos knows no wildcards). lower() under the

@@ -335,19 +335,33 @@ describe('the flashes a keyword read may look at', () => {
   });
 });
 
+/** Until the store keeps what it reads: its feed order is read beside the first pages after a change. */
+async function remembering(store: PgNews, reads: { mock: { calls: unknown[] } }): Promise<void> {
+  await vi.waitFor(async () => {
+    await store.page(query({}));
+    const before = reads.mock.calls.length;
+    await store.page(query({}));
+    expect(reads.mock.calls.length).toBe(before);
+  });
+}
+
 describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each way of reading them', () => {
   // every walk length: none (the index at once), a few flashes (the index for nearly every page), the default
+  // every walk length: none (the index at once), a few flashes (the index for nearly every page),
+  // the default; rare keywords' flashes kept whole or never; and nothing kept at all
   const WAYS = [
-    { case: 'the index at once', walkRows: 0, trusted: true },
-    { case: 'a walk of one flash', walkRows: 1, trusted: true },
-    { case: 'a walk of five flashes', walkRows: 5, trusted: true },
-    { case: 'the default walk', walkRows: undefined, trusted: true },
-    { case: 'nothing kept, listener down', walkRows: undefined, trusted: false },
-    { case: 'nothing kept, the index at once', walkRows: 0, trusted: false },
+    { case: 'the index at once', walkRows: 0, heldFlashes: 0, trusted: true },
+    { case: 'a walk of one flash', walkRows: 1, heldFlashes: 0, trusted: true },
+    { case: 'a walk of five flashes', walkRows: 5, heldFlashes: 0, trusted: true },
+    { case: 'the default walk, no keyword kept', walkRows: undefined, heldFlashes: 0, trusted: true },
+    { case: 'a walk of five flashes, rare keywords kept', walkRows: 5, heldFlashes: undefined, trusted: true },
+    { case: 'the default walk, rare keywords kept', walkRows: undefined, heldFlashes: undefined, trusted: true },
+    { case: 'nothing kept, listener down', walkRows: undefined, heldFlashes: undefined, trusted: false },
+    { case: 'nothing kept, the index at once', walkRows: 0, heldFlashes: undefined, trusted: false },
   ];
 
-  it.each(WAYS)('$case: answers every keyword page as the scan does', async ({ walkRows, trusted }) => {
-    const store = new PgNews(sql as PgSql, { budget: KEYWORD_ROW_BUDGET, walkRows, trusted: () => trusted });
+  it.each(WAYS)('$case: answers every keyword page as the scan does', async ({ walkRows, heldFlashes, trusted }) => {
+    const store = new PgNews(sql as PgSql, { budget: KEYWORD_ROW_BUDGET, walkRows, heldFlashes, trusted: () => trusted });
     for (const kw of KEYWORDS) {
       for (const q of [...pagesFor(kw), query({ keywords: kw, label: '芯片' }), query({ keywords: kw, label: '大模型', cursor: feed.rows[700].id }), query({ keywords: kw, keyDay: TODAY })]) {
         expect(await ids(store, q), JSON.stringify(q)).toEqual(expected(feed, q, KEYWORD_ROW_BUDGET));
@@ -355,9 +369,9 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
     }
   });
 
-  it.each(WAYS)('$case: cuts pages where the budget does', async ({ walkRows, trusted }) => {
+  it.each(WAYS)('$case: cuts pages where the budget does', async ({ walkRows, heldFlashes, trusted }) => {
     const budget = 30;
-    const store = new PgNews(sql as PgSql, { budget, walkRows, trusted: () => trusted });
+    const store = new PgNews(sql as PgSql, { budget, walkRows, heldFlashes, trusted: () => trusted });
     for (const kw of ['的', '发布', '大模型', 'gpt', '芯片', '机器人']) {
       for (const label of labels.slice(0, 5)) {
         for (const cursor of [null, feed.rows[100].id, withdrawn[1]]) {
@@ -422,21 +436,45 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
     }
   });
 
+  it('keeps every flash of a rare keyword asked again, answers its other pages from them, and forgets them at a change', async () => {
+    const store = new PgNews(sql as PgSql, { budget: KEYWORD_ROW_BUDGET });
+    const reads = vi.spyOn((sql as PgSql).pool, 'query');
+    await remembering(store, reads);
+    const pages = (kw: string) => [query({ keywords: kw, size: 3 }), query({ keywords: kw, size: 4 }), ...pagesFor(kw), query({ keywords: kw, label: '大模型' }), query({ keywords: kw, keyDay: TODAY })];
+    for (const kw of ['OpenAI', '端到端延迟', 'GPT-5']) {
+      const [first, second, ...rest] = pages(kw);
+      for (const q of [first, second]) expect(await ids(store, q)).toEqual(expected(feed, q, KEYWORD_ROW_BUDGET));
+      const before = reads.mock.calls.length;
+      for (const q of rest) expect(await ids(store, q), JSON.stringify(q)).toEqual(expected(feed, q, KEYWORD_ROW_BUDGET));
+      // no statement looked for the keyword again; at most the JSON of flashes not read before
+      expect(reads.mock.calls.slice(before).filter(([statement]) => /LIKE|strpos/.test(JSON.stringify(statement)))).toEqual([]);
+    }
+    store.clearCache();
+    await remembering(store, reads);
+    const before = reads.mock.calls.length;
+    expect(await ids(store, query({ keywords: 'OpenAI', cursor: feed.rows[5].id }))).toEqual(expected(feed, query({ keywords: 'OpenAI', cursor: feed.rows[5].id }), KEYWORD_ROW_BUDGET));
+    expect(reads.mock.calls.slice(before).some(([statement]) => /LIKE/.test(JSON.stringify(statement)))).toBe(true);
+    reads.mockRestore();
+  });
+
   it('makes trigrams of Chinese under the cluster\'s locale, and reads a rare keyword of three characters through the trigram index', async () => {
     expect(await sql.value<string>("SELECT current_setting('lc_ctype')")).toBe('C.UTF-8');
     const trigrams = await sql.value<string[]>("SELECT show_trgm('拓界智能发布语音大模型')");
     expect(trigrams?.length).toBeGreaterThan(5);
     const store = new PgNews(sql as PgSql, { budget: KEYWORD_ROW_BUDGET });
-    const reads = vi.spyOn(sql as PgSql, 'columnPlannedEach');
+    const planned = vi.spyOn(sql as PgSql, 'columnPlannedEach');
+    const prepared = vi.spyOn(sql as PgSql, 'column');
+    const rows = vi.spyOn(sql as PgSql, 'all');
     for (const keywords of ['端到端延迟', 'OpenAI', '384毫秒']) {
-      reads.mockClear();
+      for (const spy of [planned, prepared, rows]) spy.mockClear();
       expect(await ids(store, query({ keywords }))).toEqual(expected(feed, query({ keywords }), KEYWORD_ROW_BUDGET));
-      const indexed = reads.mock.calls.find(([text]) => / I?LIKE \?/.test(text));
-      expect(indexed, keywords).toBeDefined();
-      const [text, params] = indexed as [string, unknown[]];
-      const plan = JSON.stringify(await sql.all(`EXPLAIN (FORMAT JSON) ${text}`, params as SqlValue[]));
-      expect(plan).toContain('"Index Name":"news_trgm"');
+      const indexed = [...planned.mock.calls, ...prepared.mock.calls, ...rows.mock.calls].filter(([text]) => / I?LIKE /.test(text));
+      expect(indexed.length, keywords).toBeGreaterThan(0);
+      for (const [text, params] of indexed) {
+        const plan = JSON.stringify(await sql.all(`EXPLAIN (FORMAT JSON) ${text}`, params as SqlValue[]));
+        expect(plan, text).toContain('"Index Name":"news_trgm"');
+      }
     }
-    reads.mockRestore();
+    for (const spy of [planned, prepared, rows]) spy.mockRestore();
   });
 });
