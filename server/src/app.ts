@@ -11,7 +11,7 @@ import { openSql, StartupError } from './db/open';
 import type { Sql } from './db/sql';
 import { SqliteSql } from './db/sqliteSql';
 import { PgListener } from './db/pgSql';
-import { NEWS_CHANNEL } from './db/schemaPg';
+import { NEWS_CHANNEL, newsChange } from './db/schemaPg';
 import { newsStoreFor } from './db/newsStores';
 import { DATA_TABLES } from './db/schema';
 import { UserQueries } from './db/users';
@@ -157,8 +157,9 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   let listener: PgListener | null = null;
   const news = newsStoreFor(db, { runner: readers, frame: PAGE_ENVELOPE, trusted: () => listener?.live === true });
   if (db.engine === 'postgres') {
-    listener = new PgListener(options.databaseUrl as string, NEWS_CHANNEL, () => {
-      news.clearCache();
+    listener = new PgListener(options.databaseUrl as string, NEWS_CHANNEL, (payload) => {
+      const changed = newsChange(payload);
+      if (changed !== 'events') news.clearCache(changed ?? undefined);
       void ctx.newsEvents.poll();
     });
   }

@@ -32,6 +32,16 @@ export class FragmentCache {
     this.bytes += json.length;
   }
 
+  /** Drops these flashes' JSON: they changed. */
+  forget(ids: readonly number[]): void {
+    for (const id of ids) {
+      const before = this.kept.get(id);
+      if (before === undefined) continue;
+      this.kept.delete(id);
+      this.bytes -= before.length;
+    }
+  }
+
   clear(): void {
     this.kept.clear();
     this.bytes = 0;

@@ -359,6 +359,7 @@ export class NewsQueries implements NewsStore {
    * withdrawn (the keyword index follows the table by itself). Commits of other processes
    * are noticed by the page reader itself.
    */
+  // a SQLite reader hears no names of changed flashes: everything kept goes
   clearCache(): void {
     this.pages.clear();
     this.fragments.clear();

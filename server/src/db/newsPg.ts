@@ -74,6 +74,8 @@ export class PgNews implements NewsStore {
   private memory: Memory | null = null;
   // the next memory while its order is being read
   private warming: Memory | null = null;
+  // what stays of the JSON kept before a change that named its flashes, for the next memory
+  private carried: FragmentCache | null = null;
   private generation = 0;
   private readonly frame: PageFrame;
   private readonly trusted: () => boolean;
@@ -121,7 +123,11 @@ export class PgNews implements NewsStore {
     return (await this.sql.value('SELECT 1 FROM news WHERE id = ?', [id])) !== undefined;
   }
 
-  clearCache(): void {
+  clearCache(changed?: readonly number[]): void {
+    // the JSON of flashes that did not change stays right: only the named ones go
+    const fragments = changed === undefined ? null : (this.memory ?? this.warming)?.fragments ?? this.carried;
+    fragments?.forget(changed ?? []);
+    this.carried = fragments;
     this.pages.clear();
     this.memory = null;
     this.warming = null;
@@ -137,7 +143,8 @@ export class PgNews implements NewsStore {
     if (!this.trusted()) return null;
     if (this.memory !== null) return this.memory;
     if (this.warming === null) {
-      const next: Memory = { order: new FeedOrder((label) => this.readLane(label)), fragments: new FragmentCache(), held: new Map(), heldFlashes: 0, asked: new Map() };
+      const next: Memory = { order: new FeedOrder((label) => this.readLane(label)), fragments: this.carried ?? new FragmentCache(), held: new Map(), heldFlashes: 0, asked: new Map() };
+      this.carried = null;
       this.warming = next;
       next.order.page(null, false, 1, null).then(
         () => {

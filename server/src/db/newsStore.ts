@@ -10,6 +10,9 @@ export interface NewsStore {
   page(q: NewsPageQuery): Promise<NewsItem[] | null>;
   labels(): Promise<string[]>;
   exists(id: number): Promise<boolean>;
-  /** forgets the kept pages: call whenever flashes are published, edited or withdrawn */
-  clearCache(): void;
+  /**
+   * forgets the kept pages: call whenever flashes are published, edited or withdrawn; `changed`
+   * names the flashes when known, so what is kept of the others (their JSON) may stay
+   */
+  clearCache(changed?: readonly number[]): void;
 }

@@ -192,7 +192,8 @@ export class PgListener {
   constructor(
     private readonly url: string,
     private readonly channel: string,
-    private readonly onChange: () => void,
+    /** the notification's text; null after the connection was lost, when notifications may have been missed */
+    private readonly onChange: (payload: string | null) => void,
     private readonly retryMs = 500,
   ) {}
 
@@ -203,12 +204,12 @@ export class PgListener {
   private async connect(): Promise<void> {
     if (this.closed) return;
     const client = new pg.Client({ connectionString: this.url, application_name: 'kesto-listen', keepAlive: true });
-    client.on('notification', () => this.onChange());
+    client.on('notification', (message) => this.onChange(message.payload ?? null));
     const lost = () => {
       if (this.client !== client) return;
       this.client = null;
       this.live = false;
-      this.onChange();
+      this.onChange(null);
       void client.end().catch(() => undefined);
       this.schedule();
     };
@@ -229,7 +230,7 @@ export class PgListener {
     this.client = client;
     this.live = true;
     // changes made while no one listened
-    this.onChange();
+    this.onChange(null);
   }
 
   private schedule(): void {

@@ -157,7 +157,17 @@ CREATE TABLE IF NOT EXISTS test_sms (phone TEXT PRIMARY KEY, code TEXT NOT NULL,
 CREATE OR REPLACE FUNCTION instr(haystack TEXT, needle TEXT) RETURNS INTEGER
   LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS 'SELECT strpos(haystack, needle)';
 
--- every change to the flashes, and every newsroom event, wakes each instance's listener: its kept pages go, its streams are told
+-- Every change to the flashes, and every newsroom event, wakes each instance's listener: its kept
+-- pages go, its streams are told. A change of a few flashes names them ("news:12,13"), so what is
+-- kept of the others (their JSON) may stay; a larger one, or the table emptied, says "news" alone.
+CREATE OR REPLACE FUNCTION kesto_news_rows() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  named TEXT;
+BEGIN
+  SELECT CASE WHEN count(*) <= 500 THEN 'news:' || coalesce(string_agg(CAST(id AS TEXT), ','), '') ELSE 'news' END INTO named FROM changed;
+  PERFORM pg_notify('kesto_news', named);
+  RETURN NULL;
+END $$;
 CREATE OR REPLACE FUNCTION kesto_news_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   PERFORM pg_notify('kesto_news', TG_TABLE_NAME);
@@ -165,8 +175,15 @@ BEGIN
 END $$;
 -- made once: replacing a trigger locks its table against every reader, and instances start while others serve
 DO $$ BEGIN
-  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'news_changed' AND tgrelid = 'news'::regclass) THEN
-    CREATE TRIGGER news_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON news FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
+  -- the one trigger of databases made before changes named their flashes
+  IF EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'news_changed' AND tgrelid = 'news'::regclass) THEN
+    DROP TRIGGER news_changed ON news;
+  END IF;
+  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'news_added' AND tgrelid = 'news'::regclass) THEN
+    CREATE TRIGGER news_added AFTER INSERT ON news REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_rows();
+    CREATE TRIGGER news_edited AFTER UPDATE ON news REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_rows();
+    CREATE TRIGGER news_removed AFTER DELETE ON news REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_rows();
+    CREATE TRIGGER news_emptied AFTER TRUNCATE ON news FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
   END IF;
   IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'news_events_added' AND tgrelid = 'news_events'::regclass) THEN
     CREATE TRIGGER news_events_added AFTER INSERT OR TRUNCATE ON news_events FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
@@ -176,6 +193,17 @@ END $$;
 
 /** The channel every instance listens on for changes to the flashes. */
 export const NEWS_CHANNEL = 'kesto_news';
+
+/**
+ * What a notification on the channel says: the flashes that changed (their ids), all of them
+ * (null: many, the table emptied, or notifications that may have been missed), or only newsroom events.
+ */
+export function newsChange(payload: string | null): readonly number[] | null | 'events' {
+  if (payload === 'news_events') return 'events';
+  if (payload === null || !payload.startsWith('news:')) return null;
+  const ids = payload.slice('news:'.length).split(',').filter(Boolean).map(Number);
+  return ids.every(Number.isSafeInteger) ? ids : null;
+}
 
 // one number for the whole back end: instances starting at once migrate and seed one after another
 export const STARTUP_LOCK = 0x6b6573746f; // "kesto"

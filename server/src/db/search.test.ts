@@ -436,6 +436,34 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
     }
   });
 
+  it('keeps the JSON of flashes a change did not name, and reads the named ones again', async () => {
+    const store = new PgNews(sql as PgSql, { budget: KEYWORD_ROW_BUDGET });
+    const reads = vi.spyOn((sql as PgSql).pool, 'query');
+    await remembering(store, reads);
+    const q = query({ cursor: feed.rows[30].id, size: 10 });
+    const page = (await ids(store, q)) ?? [];
+    const itemReads = () => reads.mock.calls.filter(([statement]) => /ANY \(CAST/.test(JSON.stringify(statement))).length;
+    // a change naming a flash of another page: this page's flashes stay kept
+    store.clearCache([feed.rows[5].id]);
+    await remembering(store, reads);
+    let before = itemReads();
+    expect(await ids(store, q)).toEqual(page);
+    expect(itemReads()).toBe(before);
+    // a change naming one of them: that one is read again
+    store.clearCache([page[3]]);
+    await remembering(store, reads);
+    before = itemReads();
+    expect(await ids(store, q)).toEqual(page);
+    expect(itemReads()).toBe(before + 1);
+    // a change that names nothing: all of them
+    store.clearCache();
+    await remembering(store, reads);
+    before = itemReads();
+    await ids(store, q);
+    expect(itemReads()).toBe(before + 1);
+    reads.mockRestore();
+  });
+
   it('keeps every flash of a rare keyword asked again, answers its other pages from them, and forgets them at a change', async () => {
     const store = new PgNews(sql as PgSql, { budget: KEYWORD_ROW_BUDGET });
     const reads = vi.spyOn((sql as PgSql).pool, 'query');

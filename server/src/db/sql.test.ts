@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSql } from './open';
 import { numbered } from './pgSql';
+import { newsChange } from './schemaPg';
 import { isUnavailable, isUniqueViolation, type Sql } from './sql';
 import { freshDatabase, TEST_ENGINE } from '../testing/engine';
 
@@ -105,5 +106,19 @@ describe('what answers 503', () => {
     ['22P02', false],
   ])('%s: %s', (code, unavailable) => {
     expect(isUnavailable(Object.assign(new Error('x'), { code }))).toBe(unavailable);
+  });
+});
+
+describe('what a change notification says', () => {
+  it.each([
+    ['news:12,13', [12, 13]],
+    ['news:7', [7]],
+    ['news:', []],
+    ['news', null],
+    ['news:1,x', null],
+    [null, null],
+    ['news_events', 'events'],
+  ] as const)('%s', (payload, said) => {
+    expect(newsChange(payload)).toEqual(said);
   });
 });
