@@ -187,15 +187,26 @@ export class PgNews implements NewsStore {
     return this.sql.value<number>('SELECT stamp FROM news WHERE id = ? UNION ALL SELECT stamp FROM news_withdrawn WHERE id = ? LIMIT 1', [id, id]);
   }
 
-  /** The ids and stamps of all flashes or one label's, newest first, as two texts: one row instead of one per flash. */
+  /**
+   * The ids and stamps of all flashes or one label's, newest first, in one row of packed binary
+   * (four bytes of id, eight of stamp per flash): one sort in the database and no text to take
+   * apart here, so reading the order after a change holds this thread a few milliseconds only.
+   */
   private async readLane(label: string | null): Promise<Lane> {
-    const row = await this.sql.get<{ ids: string | null; stamps: string | null }>(
-      `SELECT string_agg(CAST(id AS text), ',' ORDER BY stamp DESC, id DESC) AS ids, string_agg(CAST(stamp AS text), ',' ORDER BY stamp DESC, id DESC) AS stamps
-       FROM news ${label === null ? '' : 'WHERE label = ?'}`,
+    const packed = await this.sql.value<Buffer | null>(
+      `SELECT string_agg(int4send(id) || int8send(stamp), ''::bytea ORDER BY stamp DESC, id DESC) FROM news ${label === null ? '' : 'WHERE label = ?'}`,
       label === null ? [] : [label],
     );
-    const numbers = (text: string | null | undefined) => (text ? text.split(',').map(Number) : []);
-    return { ids: numbers(row?.ids), stamps: numbers(row?.stamps) };
+    const count = packed ? packed.length / 12 : 0;
+    const ids = new Array<number>(count);
+    const stamps = new Array<number>(count);
+    for (let i = 0; i < count; i++) {
+      const at = i * 12;
+      ids[i] = (packed as Buffer).readInt32BE(at);
+      // stamps are below 2^53: the high and low words make the number exactly
+      stamps[i] = (packed as Buffer).readUInt32BE(at + 4) * 2 ** 32 + (packed as Buffer).readUInt32BE(at + 8);
+    }
+    return { ids, stamps };
   }
 
   /** The JSON of these flashes in their order, kept ones from memory; a flash withdrawn since its id was read is left out. */

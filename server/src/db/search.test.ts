@@ -421,10 +421,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
     // the order's read (one row of every id) waits until the pages are answered
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const get = (sql as PgSql).get.bind(sql);
-    const lane = vi.spyOn(sql as PgSql, 'get').mockImplementation(async (text, params) => {
+    const value = (sql as PgSql).value.bind(sql);
+    const lane = vi.spyOn(sql as PgSql, 'value').mockImplementation(async (text, params) => {
       if (/string_agg/.test(text)) await held;
-      return get(text, params);
+      return value(text, params);
     });
     try {
       expect(await store.page(q)).toEqual(expected);
