@@ -223,8 +223,13 @@ export function useBlockWindow(options: BlockWindowOptions) {
     cancelIdle = null;
     const element = scroller.value;
     if (!element || element.clientHeight === 0) return;
-    // the reader moved since: the frames decide
-    if (performance.now() - lastScrollAt <= REST_MS || frame !== 0) return;
+    // the reader moved since, or a stop came sooner than a rest would (a fling's): the frames decide,
+    // and ask for the next quiet moment once at rest
+    if (frame !== 0) return;
+    if (performance.now() - lastScrollAt <= REST_MS) {
+      schedule();
+      return;
+    }
     const list = raw();
     if (drawnCount() >= MAX_DRAWN) return;
     const { heights: sizes } = model();
@@ -354,7 +359,10 @@ export function useBlockWindow(options: BlockWindowOptions) {
       if (at === undefined) states.delete(block);
       else if (slice.shown) {
         // a partly drawn block holds its height until it is drawn whole
-        if (clearing && !inRange(keep, at)) states.set(block, { drawn: false, held: sizes[at] });
+        if (clearing && !inRange(keep, at)) {
+          states.set(block, { drawn: false, held: sizes[at] });
+          removed += 1;
+        }
       } else if (!slice.drawn) {
         if (Math.abs(slice.held - sizes[at]) > 0.5) states.set(block, { drawn: false, held: sizes[at] });
       } else if (clearing && !inRange(keep, at) && !inRange(lastScreen, at)) {
