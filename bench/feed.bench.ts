@@ -14,7 +14,8 @@
  *   BENCH_FEED_BASELINE=rev  the build the windowed list is compared with (the last one without it; "none" skips it)
  *   BENCH_FEED_CURRENT=none  measures the comparison build only
  *   BENCH_FEED_LOOK=dark,cards  the palette and layout (light time line otherwise)
- *   BENCH_FEED_SAVE=dir      keeps the screencast frame in the middle of each measured fling there
+ *   BENCH_FEED_SAVE=dir      keeps the screencast frames in the middle of each measured fling, its worst, and those after it
+ *                            stopped up to the first fully drawn one there
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -226,6 +227,10 @@ async function lookAtFling(page: Page, cdp: CDPSession, range: number, name: str
     const middle = during[Math.floor(during.length / 2)];
     if (middle) writeFileSync(file('middle'), middle.data);
     if (judged.worstFrame >= 0) writeFileSync(file('worst'), recording.frames[judged.worstFrame].data);
+    // the landing: the frames after the last scroll event up to the first fully drawn one, named by their delay
+    const landed = judged.fullyDrawnAfterMs;
+    for (const frame of recording.frames.filter((each) => each.at > stoppedAt && !(each.at - stoppedAt > landed)).slice(0, 40))
+      writeFileSync(file(`after-${String(Math.round(frame.at - stoppedAt)).padStart(4, '0')}ms`), frame.data);
   }
   return judged;
 }

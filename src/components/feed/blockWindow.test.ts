@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blockAt, blockOffsets, blocksInWindow, drawOrder, guessHeight, inRange, type WindowQuery } from './blockWindow';
+import { blockAt, blockOffsets, blocksInWindow, drawOrder, flashesInView, guessHeight, inRange, type WindowQuery } from './blockWindow';
 
 /** Ten blocks of 1,000 px under a 50 px head, a viewport of 800 px. */
 const query = (changes: Partial<WindowQuery> = {}): WindowQuery => ({
@@ -89,5 +89,27 @@ describe('guessHeight', () => {
     ['the average flash for a block never drawn', { flashes: 3 }, 0.75, 40, 120],
   ])('%s', (_name, guess, ratio, flashPx, expected) => {
     expect(guessHeight(guess, ratio, flashPx)).toBe(expected);
+  });
+});
+
+describe('flashesInView', () => {
+  // a block of 20 flashes, 200 px each, from 1,000 px; a viewport of 800 px
+  it.each([
+    ['the flashes across the viewport, one more each way', 2100, { from: 4, to: 11 }],
+    ['at the block top: nothing above it', 900, { from: 0, to: 5 }],
+    ['at the block end: nothing past its last flash', 4500, { from: 16, to: 20 }],
+    ['a viewport on a flash boundary takes the flash before it as well', 2000, { from: 4, to: 10 }],
+    ['a block seen only at its bottom edge', 4900, { from: 18, to: 20 }],
+  ])('%s', (_name, scrollTop, span) => {
+    expect(flashesInView(1000, 4000, 20, scrollTop, 800)).toEqual(span);
+  });
+
+  it.each([
+    ['the whole block in view', [1000, 600, 3, 900, 800]],
+    ['a block without flashes', [1000, 0, 0, 900, 800]],
+    ['a block far below the viewport', [10_000, 4000, 20, 0, 800]],
+    ['a block far above the viewport', [0, 4000, 20, 9000, 800]],
+  ] as const)('none to draw apart: %s', (_name, [top, height, flashes, scrollTop, viewport]) => {
+    expect(flashesInView(top, height, flashes, scrollTop, viewport)).toBeNull();
   });
 });

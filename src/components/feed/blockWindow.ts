@@ -107,3 +107,23 @@ export function guessHeight(guess: HeightGuess, layoutRatio: number | null, flas
   if (guess.otherLayout !== undefined && layoutRatio !== null) return guess.otherLayout * layoutRatio;
   return guess.flashes * flashPx;
 }
+
+/** A run of a block's flashes, `from` inclusive, `to` exclusive. */
+export interface FlashSpan {
+  from: number;
+  to: number;
+}
+
+/**
+ * The flashes of a block that meet the viewport, a flash more each way, as the block's even
+ * estimate places them (each `height / flashes` tall from `blockTop`); null when that is all of
+ * them or none.
+ */
+export function flashesInView(blockTop: number, height: number, flashes: number, scrollTop: number, viewport: number): FlashSpan | null {
+  if (flashes <= 0 || height <= 0) return null;
+  const each = height / flashes;
+  const from = Math.max(0, Math.floor((scrollTop - blockTop) / each) - 1);
+  const to = Math.min(flashes, Math.ceil((scrollTop + viewport - blockTop) / each) + 1);
+  if (to <= from || (from === 0 && to === flashes)) return null;
+  return { from, to };
+}

@@ -1,12 +1,29 @@
-import { nextTick, onBeforeUnmount, onMounted, shallowReactive, toRaw, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, readonly, ref, shallowReactive, toRaw, watch, type Ref } from 'vue';
 import type { FeedItem } from '@/api/types';
 import { whenIdle } from '@/utils/afterFirstPaint';
-import { blockAt, blockOffsets, blocksInWindow, drawOrder, guessHeight, inRange, type BlockRange } from './blockWindow';
+import {
+  blockAt,
+  blockOffsets,
+  blocksInWindow,
+  drawOrder,
+  EMPTY_RANGE,
+  flashesInView,
+  guessHeight,
+  inRange,
+  type BlockRange,
+  type FlashSpan,
+  type WindowQuery,
+} from './blockWindow';
 
 /** Whether a block's flashes are in the document; an empty block holds its last known height. */
 export interface BlockState {
   drawn: boolean;
   held: number;
+  /**
+   * Not drawn yet, but these of its flashes are, where the block's estimate places them: the
+   * frame a fling stops in draws only what the reader sees, the next one the whole block.
+   */
+  shown?: FlashSpan;
 }
 
 export interface BlockWindowOptions {
@@ -36,6 +53,12 @@ const REST_MS = 120;
  * than a frame at such speeds (its text layout), and a fling would stutter all the way.
  */
 const DRAW_SPEED = 15;
+/**
+ * A fling too fast to draw for that reaches the list's end within this time, at its speed, stops
+ * there: the blocks of that last screen are drawn on the way, one a frame, so the list stands
+ * drawn when it lands.
+ */
+const LANDING_MS = 1000;
 /** Drawn blocks beyond the window are removed with the next drawing, or once there are more than this. */
 const MAX_DRAWN = 4;
 /**
@@ -65,6 +88,7 @@ export function useBlockWindow(options: BlockWindowOptions) {
   const elements = new Map<number, HTMLElement>();
   const keyOfElement = new WeakMap<Element, number>();
   const waitingMeasure = new Set<number>();
+  const flying = ref(false);
 
   let width = 0;
   let viewport = 0;
@@ -73,6 +97,8 @@ export function useBlockWindow(options: BlockWindowOptions) {
   let rootPx = 42;
   let direction: 1 | -1 = 1;
   let speed = 0;
+  /** the last frame found the list flying: the first one without a scroll after it is a stop */
+  let flew = false;
   let lastScrollAt = -Infinity;
   let scrolledSinceFrame = false;
   let frame = 0;
@@ -177,9 +203,12 @@ export function useBlockWindow(options: BlockWindowOptions) {
 
   const drawnCount = () => [...states.values()].filter((slice) => slice.drawn).length;
 
-  /** The block is drawn with the next render, holding its current height until then; the next frame measures it. */
-  function draw(block: number, held: number): void {
-    states.set(block, { drawn: true, held });
+  /**
+   * The block is drawn with the next render, holding its current height until then; the next frame
+   * measures it. With `shown`, only those flashes are, and the block keeps its height.
+   */
+  function draw(block: number, held: number, shown?: FlashSpan | null): void {
+    states.set(block, shown ? { drawn: false, held, shown } : { drawn: true, held });
     waitingMeasure.add(block);
   }
 
@@ -194,8 +223,13 @@ export function useBlockWindow(options: BlockWindowOptions) {
     cancelIdle = null;
     const element = scroller.value;
     if (!element || element.clientHeight === 0) return;
-    // the reader moved since: the frames decide
-    if (performance.now() - lastScrollAt <= REST_MS || frame !== 0) return;
+    // the reader moved since, or a stop came sooner than a rest would (a fling's): the frames decide,
+    // and ask for the next quiet moment once at rest
+    if (frame !== 0) return;
+    if (performance.now() - lastScrollAt <= REST_MS) {
+      schedule();
+      return;
+    }
     const list = raw();
     if (drawnCount() >= MAX_DRAWN) return;
     const { heights: sizes } = model();
@@ -245,6 +279,13 @@ export function useBlockWindow(options: BlockWindowOptions) {
     }
   }
 
+  /** The blocks of the list's last screen in the direction of travel when the scroll gets there within the landing time. */
+  function lastScreenAhead(query: Omit<WindowQuery, 'behind' | 'ahead'>, contentHeight: number): BlockRange {
+    const end = direction === 1 ? Math.max(0, contentHeight - viewport) : 0;
+    if (Math.abs(end - query.scrollTop) > speed * LANDING_MS) return EMPTY_RANGE;
+    return blocksInWindow({ ...query, scrollTop: end, behind: 0, ahead: 0 });
+  }
+
   /** The block at the scroller's top edge, as the model places it: -1 when there is none. */
   function blockAtTop(): number {
     return blockAt(model().offsets, scrollTop);
@@ -278,9 +319,14 @@ export function useBlockWindow(options: BlockWindowOptions) {
     }
     waitingMeasure.clear();
 
-    const resting = immediate || (!scrolledSinceFrame && started - lastScrollAt > REST_MS);
+    // at the list's end in the direction of travel a scroll can go no further: the reader is at rest
+    const atEnd = direction === 1 ? scrollTop >= element.scrollHeight - viewport - 1 : scrollTop <= 0;
+    // a fling stops dead (a wheel, or a finger holding the list): the first frame without a scroll after it
+    const resting = immediate || (!scrolledSinceFrame && (atEnd || flew || started - lastScrollAt > REST_MS));
+    // a stop is a stop: a scroll that follows (the browser's anchoring) starts from rest
+    if (resting && !immediate) speed = 0;
     scrolledSinceFrame = false;
-    const { heights: sizes } = model();
+    const { heights: sizes, offsets } = model();
     const lead = resting ? 0 : Math.min(MAX_LEAD_PX, speed * LEAD_MS);
     const ahead = viewport + lead;
     const behind = viewport * 0.5;
@@ -294,10 +340,16 @@ export function useBlockWindow(options: BlockWindowOptions) {
     const visible: BlockRange = blocksInWindow({ ...query, behind: 0, ahead: 0 });
 
     const drawing = resting || speed < DRAW_SPEED;
-    const order = drawing ? drawOrder(target, visible, direction, (at) => !complete(states.get(keyOf(list[at])))) : [];
+    // the frame a fling stops or slows down in has the least to do: the flashes in view, the rest of their blocks next
+    const landing = flew && drawing && !immediate;
+    if (flying.value === drawing) flying.value = !drawing;
+    flew = !drawing;
+    const pending = (at: number) => !complete(states.get(keyOf(list[at])));
+    const lastScreen = drawing ? EMPTY_RANGE : lastScreenAhead(query, element.scrollHeight);
+    const order = drawing ? drawOrder(target, visible, direction, pending) : drawOrder(lastScreen, lastScreen, direction, pending);
     // while moving, one block a frame; at rest every block in view at once
-    const now = resting ? order : order.slice(0, 1);
-    for (const at of now) draw(keyOf(list[at]), sizes[at]);
+    const now = landing ? order.filter((at) => inRange(visible, at)) : resting ? order : order.slice(0, 1);
+    for (const at of now) draw(keyOf(list[at]), sizes[at], landing ? flashesInView(offsets[at], sizes[at], list[at].length, scrollTop, viewport) : null);
 
     // behind: with this frame's drawing, at rest, or when too many are drawn; empty boxes follow their block's latest height
     const clearing = now.length > 0 || resting || drawnCount() > MAX_DRAWN;
@@ -305,9 +357,15 @@ export function useBlockWindow(options: BlockWindowOptions) {
     for (const [block, slice] of states) {
       const at = positions.get(block);
       if (at === undefined) states.delete(block);
-      else if (!slice.drawn) {
+      else if (slice.shown) {
+        // a partly drawn block holds its height until it is drawn whole
+        if (clearing && !inRange(keep, at)) {
+          states.set(block, { drawn: false, held: sizes[at] });
+          removed += 1;
+        }
+      } else if (!slice.drawn) {
         if (Math.abs(slice.held - sizes[at]) > 0.5) states.set(block, { drawn: false, held: sizes[at] });
-      } else if (clearing && !inRange(keep, at)) {
+      } else if (clearing && !inRange(keep, at) && !inRange(lastScreen, at)) {
         states.set(block, { drawn: false, held: sizes[at] });
         removed += 1;
       }
@@ -369,6 +427,8 @@ export function useBlockWindow(options: BlockWindowOptions) {
     unobserve,
     onScroll,
     blockAtTop,
+    /** moving too fast to draw: what the compositor has not painted yet may show through to the list behind */
+    flying: readonly(flying),
     /** the element of a block */
     element: (block: number) => elements.get(block),
     /** does the window's work now (the tab came back, the reader jumped) */
