@@ -108,8 +108,8 @@ const KEYWORDS = [
   '的', '模', '鲸', '，', '发布', '芯片', '融资', '大模型', '机器人', '开源模型仓', '不存在的关键词', '0.8万', '384毫秒',
   // Latin in every case: A–Z match a–z, other letters only themselves
   'gpt', 'GPT', 'Gpt-5', 'gpt-5', 'openai', 'OPENAI', 'AI', 'ai', 'A', 'zz', 'Ärger', 'ÄRGER', 'ärger', 'αβγ', 'ΑΒΓ', 'Ωmega', 'ωmega',
-  // a title and a text that meet: matched apart
-  '尾巴', '尾巴正', '巴正', '尾巴正文开', '正文开',
+  // a title and a text that meet: matched apart, whatever joins them in an index
+  '尾巴', '尾巴正', '巴正', '尾巴正文开', '正文开', '巴\u0001正', '尾巴\u0001正文',
   // quotes, wildcards, backslashes and the index's own syntax as plain characters
   '%', '_', '%_', '50%折', 'model_v2', "'", "It's", '"', '""发布', '发布"', '\\', 'C:\\models', 'OR', 'NOT 大', '*', '(', '大模型*', '\u0001', '融资 ',
 ];
@@ -178,7 +178,7 @@ describe('keyword pages on the engine of the run', () => {
     const first = async (keywords: string) => (await ids(news, query({ keywords }))) ?? [];
     expect((await first('尾巴')).length).toBeGreaterThan(0);
     expect((await first('正文开')).length).toBeGreaterThan(0);
-    for (const kw of ['巴正', '尾巴正', '尾巴正文开']) expect(await first(kw)).toEqual([]);
+    for (const kw of ['巴正', '尾巴正', '尾巴正文开', '巴\u0001正', '尾巴\u0001正文']) expect(await first(kw)).toEqual([]);
   });
 
   it.each(['发布', '大模型', '芯片', '的', 'gpt', 'AI', '模'])('walks every match of %j under each label, page by page, in feed order', async (kw) => {
