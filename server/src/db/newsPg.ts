@@ -225,10 +225,12 @@ export class PgNews implements NewsStore {
    * last match, a rarer one is sorted from the matches of its stretch, not of the whole feed.
    */
   private async remembering(q: NewsPageQuery, kw: string, cursor: Place, newer: boolean, memory: Memory, indexed: boolean): Promise<number[]> {
-    const kept = memory.held.get(kw);
+    // a keyword in any letter case holds the same flashes
+    const folded = foldLatin(kw);
+    const kept = memory.held.get(folded);
     if (kept) return fromHeld(kept, q, cursor, newer, this.budget);
-    const again = memory.asked.has(kw);
-    if (!again && this.current(memory)) remember(memory.asked, kw, true, ASKED_REMEMBERED);
+    const again = memory.asked.has(folded);
+    if (!again && this.current(memory)) remember(memory.asked, folded, true, ASKED_REMEMBERED);
     const fence = filters(q);
     const fenced = fence.sql.length > 0;
     // The first matches under the label and day are the page when the last lies within the
@@ -344,7 +346,7 @@ export class PgNews implements NewsStore {
         memory.held.delete(oldest);
         memory.heldFlashes -= dropped?.ids.length ?? 0;
       }
-      memory.held.set(kw, held);
+      memory.held.set(foldLatin(kw), held);
       memory.heldFlashes += held?.ids.length ?? 0;
     }
     return held;

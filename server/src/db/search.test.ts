@@ -409,10 +409,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
       // no statement looked for the keyword again; at most the JSON of flashes not read before
       expect(reads.mock.calls.slice(before).filter(([statement]) => /LIKE|strpos/.test(JSON.stringify(statement)))).toEqual([]);
     }
-    store.clearCache();
+    // the same keyword in other letter cases holds the same flashes
     const before = reads.mock.calls.length;
+    for (const q of [...pages('OPENAI'), ...pages('openai')]) expect(await ids(store, q), JSON.stringify(q)).toEqual(expected(feed, q, KEYWORD_ROW_BUDGET));
+    expect(reads.mock.calls.slice(before).filter(([statement]) => /LIKE|strpos/.test(JSON.stringify(statement)))).toEqual([]);
+    store.clearCache();
+    const after = reads.mock.calls.length;
     expect(await ids(store, query({ keywords: 'OpenAI', cursor: feed.rows[5].id }))).toEqual(expected(feed, query({ keywords: 'OpenAI', cursor: feed.rows[5].id }), KEYWORD_ROW_BUDGET));
-    expect(reads.mock.calls.slice(before).some(([statement]) => /LIKE/.test(JSON.stringify(statement)))).toBe(true);
+    expect(reads.mock.calls.slice(after).some(([statement]) => /LIKE/.test(JSON.stringify(statement)))).toBe(true);
     reads.mockRestore();
   });
 
