@@ -428,16 +428,17 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
     const planned = vi.spyOn(sql as PgSql, 'columnPlannedEach');
     const prepared = vi.spyOn(sql as PgSql, 'column');
     const rows = vi.spyOn(sql as PgSql, 'all');
+    const values = vi.spyOn(sql as PgSql, 'value');
     for (const keywords of ['端到端延迟', 'OpenAI', '384毫秒']) {
-      for (const spy of [planned, prepared, rows]) spy.mockClear();
+      for (const spy of [planned, prepared, rows, values]) spy.mockClear();
       expect(await ids(store, query({ keywords }))).toEqual(expected(feed, query({ keywords }), KEYWORD_ROW_BUDGET));
-      const indexed = [...planned.mock.calls, ...prepared.mock.calls, ...rows.mock.calls].filter(([text]) => / I?LIKE /.test(text));
+      const indexed = [...planned.mock.calls, ...prepared.mock.calls, ...rows.mock.calls, ...values.mock.calls].filter(([text]) => / I?LIKE /.test(text));
       expect(indexed.length, keywords).toBeGreaterThan(0);
       for (const [text, params] of indexed) {
         const plan = JSON.stringify(await sql.all(`EXPLAIN (FORMAT JSON) ${text}`, params as SqlValue[]));
         expect(plan, text).toContain('"Index Name":"news_trgm"');
       }
     }
-    for (const spy of [planned, prepared, rows]) spy.mockRestore();
+    for (const spy of [planned, prepared, rows, values]) spy.mockRestore();
   });
 });
