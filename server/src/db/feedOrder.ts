@@ -22,7 +22,11 @@ export class FeedOrder {
   // each flash's place in the list of all flashes, made when first asked
   private places: Map<number, number> | null = null;
 
-  constructor(private readonly read: LaneReader) {}
+  /** `keep` says whether a list read later may still be kept: not once what it was read for is forgotten. */
+  constructor(
+    private readonly read: LaneReader,
+    private readonly keep: () => boolean = () => true,
+  ) {}
 
   /** The page's ids when the reader answers at once (see `page`). */
   pageNow(cursor: Place, newer: boolean, size: number, label: string | null): number[] {
@@ -109,7 +113,7 @@ export class FeedOrder {
 
   private settle(label: string | null, lane: Lane): Lane {
     // a label no flash has is asked again each time: any text can be asked, and none may fill memory
-    if (lane.ids.length > 0) this.lanes.set(label, lane);
+    if (lane.ids.length > 0 && this.keep()) this.lanes.set(label, lane);
     else this.lanes.delete(label);
     return lane;
   }

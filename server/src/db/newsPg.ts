@@ -18,8 +18,14 @@ export const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (ch) => `\\
  * match), while the index answers a rare one from its few matches but must sort all it finds.
  */
 export const KEYWORD_WALK_ROWS = 200;
-// below this share of flashes holding the keyword, a stretch is read through the index rather than walked
-const INDEX_BELOW = 0.2;
+// What reading a stretch costs, in microseconds, as measured on 100,000 flashes: walking it, a
+// flash at a time; through the index, planning the statement, running through the lists of the
+// keyword's trigrams (which hold every flash of the feed holding it, of any stretch), and
+// fetching each match of the stretch. The cheaper way reads the stretch.
+const WALK_US = 0.7;
+const PLAN_US = 400;
+const POSTING_US = 0.2;
+const FETCH_US = 2.5;
 // so few matches expected in all the rest of the feed are read at once
 const REST_AT_ONCE = 1500;
 // A keyword that so few flashes hold has all of them kept when it is asked again (a reader going
@@ -143,7 +149,14 @@ export class PgNews implements NewsStore {
     if (!this.trusted()) return null;
     if (this.memory !== null) return this.memory;
     if (this.warming === null) {
-      const next: Memory = { order: new FeedOrder((label) => this.readLane(label)), fragments: this.carried ?? new FragmentCache(), held: new Map(), heldFlashes: 0, asked: new Map() };
+      const next: Memory = {
+        // a list read for the next memory is kept while that memory is still the one coming or the one in use
+        order: new FeedOrder((label) => this.readLane(label), () => (this.warming === next || this.memory === next) && this.trusted()),
+        fragments: this.carried ?? new FragmentCache(),
+        held: new Map(),
+        heldFlashes: 0,
+        asked: new Map(),
+      };
       this.carried = null;
       this.warming = next;
       next.order.page(null, false, 1, null).then(
@@ -257,10 +270,12 @@ export class PgNews implements NewsStore {
    * last match, a rarer one is sorted from the matches of its stretch, not of the whole feed.
    */
   private async remembering(q: NewsPageQuery, kw: string, cursor: Place, newer: boolean, memory: Memory, indexed: boolean): Promise<number[]> {
-    const kept = memory.held.get(kw);
+    // a keyword in any letter case holds the same flashes
+    const folded = foldLatin(kw);
+    const kept = memory.held.get(folded);
     if (kept) return fromHeld(kept, q, cursor, newer, this.budget);
-    const again = memory.asked.has(kw);
-    if (!again) remember(memory.asked, kw, true, ASKED_REMEMBERED);
+    const again = memory.asked.has(folded);
+    if (!again && this.current(memory)) remember(memory.asked, folded, true, ASKED_REMEMBERED);
     const fence = filters(q);
     const fenced = fence.sql.length > 0;
     // The first matches under the label and day are the page when the last lies within the
@@ -302,7 +317,8 @@ export class PgNews implements NewsStore {
         }
       }
       rows = Math.max(rows * 2, Math.ceil(1.5 * Math.min((q.size - found.length) / passing, (this.budget - hits) / holding)));
-      byIndex = indexed && holding < INDEX_BELOW;
+      const feedSize = await memory.order.left(null, false);
+      byIndex = indexed && PLAN_US + holding * feedSize * POSTING_US + rows * holding * FETCH_US < rows * WALK_US;
       // few matches left in all the rest: one read of the index for them, not several
       if (byIndex && holding * (await memory.order.left(from, newer)) < REST_AT_ONCE) rows = Infinity;
     }
@@ -332,8 +348,7 @@ export class PgNews implements NewsStore {
     // stretch is planned for the very keyword: whether to narrow the index by the stretch's
     // flashes, or to read a common keyword's stretch plainly, depends on both.
     const planEach = byIndex && stretch.end !== null;
-    const pattern: Conditions = byIndex ? trigrams(kw, !planEach) : NONE;
-    const on = both(keyset(stretch.from, newer), until, inside, pattern, literal(kw));
+    const on = both(keyset(stretch.from, newer), until, inside, byIndex ? trigrams(kw, !planEach) : literal(kw));
     const order = feedOrder(newer);
     const read = (text: string, params: SqlValue[]) => (planEach ? this.sql.columnPlannedEach<number | null>(text, params) : this.sql.column<number | null>(text, params));
     const holding = `SELECT n.id, n.stamp, n.label, n.news_date, n.degree FROM news n ${where(on.sql)} ORDER BY ${feedOrder(newer, byIndex ? 'n.stamp + 0' : 'n.stamp')} LIMIT ?`;
@@ -357,7 +372,7 @@ export class PgNews implements NewsStore {
    * for one that more hold. Through the index, planned once for every keyword (see `matches`).
    */
   private async keep(kw: string, memory: Memory): Promise<Held | null> {
-    const on = both(trigrams(kw, true), literal(kw));
+    const on = trigrams(kw, true);
     // one row of JSON for them all: a few thousand rows would cost more to take apart one by one
     const rows = (await this.sql.value<[number, number, string, string | null][] | null>(
       `SELECT json_agg(json_build_array(n.id, n.stamp, n.label, n.key_day) ORDER BY n.stamp DESC, n.id DESC)
@@ -376,7 +391,7 @@ export class PgNews implements NewsStore {
         memory.held.delete(oldest);
         memory.heldFlashes -= dropped?.ids.length ?? 0;
       }
-      memory.held.set(kw, held);
+      memory.held.set(foldLatin(kw), held);
       memory.heldFlashes += held?.ids.length ?? 0;
     }
     return held;
@@ -386,7 +401,7 @@ export class PgNews implements NewsStore {
   private async holdingUpTo(kw: string, cursor: Place, newer: boolean, id: number, order: FeedOrder): Promise<number> {
     const stamp = await order.stampOf(id);
     if (stamp === undefined) return Infinity;
-    const on = both(keyset(cursor, newer), upTo({ id, stamp }, newer), trigrams(kw), literal(kw));
+    const on = both(keyset(cursor, newer), upTo({ id, stamp }, newer), trigrams(kw));
     const [count] = await this.sql.columnPlannedEach<number>(`SELECT count(*) FROM (SELECT 1 FROM news n ${where(on.sql)} LIMIT ?) n`, [...on.params, this.budget + 1]);
     return count;
   }
@@ -465,11 +480,17 @@ const upTo = (end: { id: number; stamp: number }, newer: boolean): Conditions =>
   params: [end.stamp, end.id],
 });
 
-/** The trigram index's condition: the title and text it holds contain the keyword, letter case aside; its pattern `hidden` from the planner. */
-const trigrams = (kw: string, hidden = false): Conditions => ({
-  sql: [`${INDEXED_TEXT} ${hasLatinLetter(kw) ? 'ILIKE' : 'LIKE'} ${hidden ? '(SELECT CAST(? AS text))' : '?'}`],
-  params: [`%${likeLiteral(kw)}%`],
-});
+/**
+ * The flashes holding the keyword, through the trigram index (its pattern `hidden` from the
+ * planner). The index's text joins title and text, so its LIKE is the literal match itself for a
+ * keyword without the joining character and without Latin letters, whose case it would tell apart
+ * (ILIKE folds more than Latin letters); for any other the literal check follows.
+ */
+function trigrams(kw: string, hidden = false): Conditions {
+  const caseBlind = hasLatinLetter(kw);
+  const pattern = { sql: [`${INDEXED_TEXT} ${caseBlind ? 'ILIKE' : 'LIKE'} ${hidden ? '(SELECT CAST(? AS text))' : '?'}`], params: [`%${likeLiteral(kw)}%`] };
+  return caseBlind || kw.includes('\u0001') ? both(pattern, literal(kw)) : pattern;
+}
 
 /** The label and the day of key flashes asked. */
 function filters(q: NewsPageQuery): Conditions {

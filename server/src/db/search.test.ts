@@ -108,8 +108,8 @@ const KEYWORDS = [
   '的', '模', '鲸', '，', '发布', '芯片', '融资', '大模型', '机器人', '开源模型仓', '不存在的关键词', '0.8万', '384毫秒',
   // Latin in every case: A–Z match a–z, other letters only themselves
   'gpt', 'GPT', 'Gpt-5', 'gpt-5', 'openai', 'OPENAI', 'AI', 'ai', 'A', 'zz', 'Ärger', 'ÄRGER', 'ärger', 'αβγ', 'ΑΒΓ', 'Ωmega', 'ωmega',
-  // a title and a text that meet: matched apart
-  '尾巴', '尾巴正', '巴正', '尾巴正文开', '正文开',
+  // a title and a text that meet: matched apart, whatever joins them in an index
+  '尾巴', '尾巴正', '巴正', '尾巴正文开', '正文开', '巴\u0001正', '尾巴\u0001正文',
   // quotes, wildcards, backslashes and the index's own syntax as plain characters
   '%', '_', '%_', '50%折', 'model_v2', "'", "It's", '"', '""发布', '发布"', '\\', 'C:\\models', 'OR', 'NOT 大', '*', '(', '大模型*', '\u0001', '融资 ',
 ];
@@ -178,7 +178,7 @@ describe('keyword pages on the engine of the run', () => {
     const first = async (keywords: string) => (await ids(news, query({ keywords }))) ?? [];
     expect((await first('尾巴')).length).toBeGreaterThan(0);
     expect((await first('正文开')).length).toBeGreaterThan(0);
-    for (const kw of ['巴正', '尾巴正', '尾巴正文开']) expect(await first(kw)).toEqual([]);
+    for (const kw of ['巴正', '尾巴正', '尾巴正文开', '巴\u0001正', '尾巴\u0001正文']) expect(await first(kw)).toEqual([]);
   });
 
   it.each(['发布', '大模型', '芯片', '的', 'gpt', 'AI', '模'])('walks every match of %j under each label, page by page, in feed order', async (kw) => {
@@ -477,11 +477,15 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
       // no statement looked for the keyword again; at most the JSON of flashes not read before
       expect(reads.mock.calls.slice(before).filter(([statement]) => /LIKE|strpos/.test(JSON.stringify(statement)))).toEqual([]);
     }
+    // the same keyword in other letter cases holds the same flashes
+    const before = reads.mock.calls.length;
+    for (const q of [...pages('OPENAI'), ...pages('openai')]) expect(await ids(store, q), JSON.stringify(q)).toEqual(expected(feed, q, KEYWORD_ROW_BUDGET));
+    expect(reads.mock.calls.slice(before).filter(([statement]) => /LIKE|strpos/.test(JSON.stringify(statement)))).toEqual([]);
     store.clearCache();
     await remembering(store, reads);
-    const before = reads.mock.calls.length;
+    const after = reads.mock.calls.length;
     expect(await ids(store, query({ keywords: 'OpenAI', cursor: feed.rows[5].id }))).toEqual(expected(feed, query({ keywords: 'OpenAI', cursor: feed.rows[5].id }), KEYWORD_ROW_BUDGET));
-    expect(reads.mock.calls.slice(before).some(([statement]) => /LIKE/.test(JSON.stringify(statement)))).toBe(true);
+    expect(reads.mock.calls.slice(after).some(([statement]) => /LIKE/.test(JSON.stringify(statement)))).toBe(true);
     reads.mockRestore();
   });
 
@@ -493,16 +497,17 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
     const planned = vi.spyOn(sql as PgSql, 'columnPlannedEach');
     const prepared = vi.spyOn(sql as PgSql, 'column');
     const rows = vi.spyOn(sql as PgSql, 'all');
+    const values = vi.spyOn(sql as PgSql, 'value');
     for (const keywords of ['端到端延迟', 'OpenAI', '384毫秒']) {
-      for (const spy of [planned, prepared, rows]) spy.mockClear();
+      for (const spy of [planned, prepared, rows, values]) spy.mockClear();
       expect(await ids(store, query({ keywords }))).toEqual(expected(feed, query({ keywords }), KEYWORD_ROW_BUDGET));
-      const indexed = [...planned.mock.calls, ...prepared.mock.calls, ...rows.mock.calls].filter(([text]) => / I?LIKE /.test(text));
+      const indexed = [...planned.mock.calls, ...prepared.mock.calls, ...rows.mock.calls, ...values.mock.calls].filter(([text]) => / I?LIKE /.test(text));
       expect(indexed.length, keywords).toBeGreaterThan(0);
       for (const [text, params] of indexed) {
         const plan = JSON.stringify(await sql.all(`EXPLAIN (FORMAT JSON) ${text}`, params as SqlValue[]));
         expect(plan, text).toContain('"Index Name":"news_trgm"');
       }
     }
-    for (const spy of [planned, prepared, rows]) spy.mockRestore();
+    for (const spy of [planned, prepared, rows, values]) spy.mockRestore();
   });
 });
