@@ -1,6 +1,7 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { chmodSync, closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
@@ -298,6 +299,22 @@ describe('the start command', () => {
       holder.close();
     }
   }, 60_000);
+});
+
+describe('several processes opening one file', () => {
+  it('waits while another process holds the file as it opens, as workers starting together do, instead of stopping', async () => {
+    const path = join(tempDir(), 'kesto.db');
+    openDatabase(path).close();
+    // another process takes the file for itself for a second, as a migration or a checkpoint does
+    const script = `const D = require('better-sqlite3'); const db = new D(${JSON.stringify(path)}); db.pragma('locking_mode = EXCLUSIVE');
+      db.exec("BEGIN EXCLUSIVE; INSERT INTO meta (key, value) VALUES ('held', '1') ON CONFLICT (key) DO NOTHING; COMMIT");
+      process.stdout.write('held'); setTimeout(() => db.close(), 1000);`;
+    const holder = spawn(process.execPath, ['-e', script], { cwd: resolve(__dirname, '..', '..') });
+    await once(holder.stdout, 'data');
+    const ended = once(holder, 'exit');
+    openDatabase(path, { busyMs: 50 }).close();
+    await ended;
+  }, 30_000);
 });
 
 describe('several worker processes on one database file', () => {

@@ -8,6 +8,9 @@ import pg from 'pg';
 import { PgSql, shownUrl } from './pgSql';
 import type { ServerOptions } from '../options';
 
+// how long opening waits for a file another process is writing (its migration, a seeding) before it gives up
+const STARTUP_BUSY_MS = 15_000;
+
 // a request waits this long for one of the pool's connections, then is answered 503
 const POOL_WAIT_MS = 3000;
 import { foreignTablesPg, migratePg, STARTUP_LOCK } from './schemaPg';
@@ -87,8 +90,8 @@ export function openDatabase(path: string, options: { busyMs?: number } = {}): D
       makeFolder(dirname(path));
     }
     db = new Database(path);
-    // another process holding the file must cost a request a short wait and a 503, not seconds of a stalled server
-    db.pragma(`busy_timeout = ${options.busyMs ?? 200}`);
+    // while opening, another process may be migrating the same file (workers starting together): wait for it
+    db.pragma(`busy_timeout = ${STARTUP_BUSY_MS}`);
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw damaged(path, String(check));
     const foreign = foreignTables(db);
@@ -102,6 +105,8 @@ export function openDatabase(path: string, options: { busyMs?: number } = {}): D
     // the feed is read at random cursors: keep its pages in memory rather than asking the disk per row
     db.pragma('cache_size = -65536');
     migrate(db);
+    // another process holding the file must cost a request a short wait and a 503, not seconds of a stalled server
+    db.pragma(`busy_timeout = ${options.busyMs ?? 200}`);
     return db;
   } catch (err) {
     db?.close();
