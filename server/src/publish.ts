@@ -16,16 +16,13 @@ import { edit, publication } from './newsroom/input';
 import { espeakReader } from './newsroom/reading';
 import { readingsDir } from './routes/files';
 import { readSettings } from './settings';
+import { stopCommand } from './commandLine';
 
 const USAGE = `用法：
   npm run publish -- --title 标题 --content 正文 [--key] [--label 标签]
   npm run publish -- --edit <id> [--title 标题] [--content 正文] [--key | --no-key] [--label 标签]
   npm run publish -- --withdraw <id>`;
 
-function stop(message: string): never {
-  console.error(message);
-  process.exit(1);
-}
 
 async function main(): Promise<void> {
   let args;
@@ -44,21 +41,21 @@ async function main(): Promise<void> {
       strict: true,
     }).values;
   } catch (err) {
-    stop(`${(err as Error).message}\n${USAGE}`);
+    stopCommand(`${(err as Error).message}\n${USAGE}`);
   }
   if (args.help) {
     console.log(USAGE);
     return;
   }
-  if (args.key && args['no-key']) stop('--key 和 --no-key 只能给一个');
+  if (args.key && args['no-key']) stopCommand('--key 和 --no-key 只能给一个');
 
   const options = resolveOptions(readSettings(process.env).options);
   if (options.databaseUrl === null) {
-    if (options.dbPath === ':memory:') stop('KESTO_DB=:memory: 是服务器进程内的临时数据库，命令无法写入；请改用 POST /admin/news');
-    if (!existsSync(options.dbPath)) stop(`数据库 ${options.dbPath} 不存在：请先启动一次服务器（npm start），或设置 KESTO_DB`);
+    if (options.dbPath === ':memory:') stopCommand('KESTO_DB=:memory: 是服务器进程内的临时数据库，命令无法写入；请改用 POST /admin/news');
+    if (!existsSync(options.dbPath)) stopCommand(`数据库 ${options.dbPath} 不存在：请先启动一次服务器（npm start），或设置 KESTO_DB`);
   }
   const db = await openSql({ ...options, dbBusyMs: Math.max(options.dbBusyMs, 5000) }, async (sql) => {
-    if ((await sql.value("SELECT value FROM meta WHERE key = 'seeded_at'")) === undefined) stop(`数据库 ${sql.where} 还没有初始化：请先启动一次服务器`);
+    if ((await sql.value("SELECT value FROM meta WHERE key = 'seeded_at'")) === undefined) stopCommand(`数据库 ${sql.where} 还没有初始化：请先启动一次服务器`);
   });
   try {
     // the servers hear of the change by themselves: through the file's change counter, or PostgreSQL's notifications
@@ -80,12 +77,12 @@ async function main(): Promise<void> {
 
     if (args.withdraw !== undefined) {
       const id = idValue(args.withdraw, '快讯id');
-      if (!(await room.withdraw(id))) stop(`快讯 ${id} 不存在或已撤回`);
+      if (!(await room.withdraw(id))) stopCommand(`快讯 ${id} 不存在或已撤回`);
       console.log(`已撤回快讯 ${id}`);
     } else if (args.edit !== undefined) {
       const id = idValue(args.edit, '快讯id');
       const flash = await room.edit(id, edit(body, await news.labels()));
-      if (!flash) stop(`快讯 ${id} 不存在或已撤回`);
+      if (!flash) stopCommand(`快讯 ${id} 不存在或已撤回`);
       console.log(`已修改快讯 ${id}`);
       console.log(JSON.stringify(flash, null, 2));
     } else {
@@ -94,11 +91,11 @@ async function main(): Promise<void> {
       console.log(JSON.stringify(flash, null, 2));
     }
   } catch (err) {
-    if (err instanceof BadInput) stop(`${err.message}\n${USAGE}`);
+    if (err instanceof BadInput) stopCommand(`${err.message}\n${USAGE}`);
     throw err;
   } finally {
     await db.close();
   }
 }
 
-main().catch((err: unknown) => stop(`发布失败：${(err as Error).message.split('\n')[0]}`));
+main().catch((err: unknown) => stopCommand(`发布失败：${(err as Error).message.split('\n')[0]}`));

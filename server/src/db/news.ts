@@ -110,6 +110,12 @@ export const BARE: PageFrame = { head: Buffer.from('['), tail: Buffer.from(']') 
 export const pageFrame = (frame?: { head: string; tail: string }): PageFrame =>
   frame ? { head: Buffer.from(`${frame.head}[`), tail: Buffer.from(`]${frame.tail}`) } : BARE;
 
+/** The flashes of a framed page, or null for no page: the array alone, brackets included, parsed. */
+export function pageItems(frame: PageFrame, framed: Buffer | null): NewsItem[] | null {
+  if (framed === null) return null;
+  return JSON.parse(framed.subarray(frame.head.length - 1, framed.length - frame.tail.length + 1).toString('utf8')) as NewsItem[];
+}
+
 /** The JSON array of the rows' items (each already UTF-8 JSON) in its frame, in one allocation. */
 export function framedArray(frame: PageFrame, rows: unknown[]): Buffer {
   const parts: Uint8Array[] = [frame.head];
@@ -347,11 +353,7 @@ export class NewsQueries implements NewsStore {
   }
 
   async page(q: NewsPageQuery): Promise<NewsItem[] | null> {
-    const framed = await this.pageJson(q);
-    if (framed === null) return null;
-    // the array alone, brackets included
-    const array = framed.subarray(this.frame.head.length - 1, framed.length - this.frame.tail.length + 1);
-    return JSON.parse(array.toString('utf8')) as NewsItem[];
+    return pageItems(this.frame, await this.pageJson(q));
   }
 
   /**

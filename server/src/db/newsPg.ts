@@ -2,7 +2,7 @@ import { FeedOrder, readFrom, type Lane, type Place } from './feedOrder';
 import { FragmentCache } from './fragments';
 import { itemJson } from './itemJson';
 import { foldLatin, hasLatinLetter, isShortKeyword, SHORT_KEYWORD_WINDOW, THREAD_ROW_BUDGET } from './keywords';
-import { framedArray, pageFrame, PAGE_CACHE_SIZE, remember, type NewsItem, type NewsPageQuery, type PageFrame } from './news';
+import { framedArray, pageFrame, pageItems, PAGE_CACHE_SIZE, remember, type NewsItem, type NewsPageQuery, type PageFrame } from './news';
 import type { NewsStore } from './newsStore';
 import type { PgSql } from './pgSql';
 import type { SqlValue } from './sql';
@@ -115,10 +115,7 @@ export class PgNews implements NewsStore {
   }
 
   async page(q: NewsPageQuery): Promise<NewsItem[] | null> {
-    const framed = await this.pageJson(q);
-    if (framed === null) return null;
-    const array = framed.subarray(this.frame.head.length - 1, framed.length - this.frame.tail.length + 1);
-    return JSON.parse(array.toString('utf8')) as NewsItem[];
+    return pageItems(this.frame, await this.pageJson(q));
   }
 
   labels(): Promise<string[]> {
