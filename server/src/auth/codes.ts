@@ -33,8 +33,13 @@ export class CodeStore {
 
   /** The store with the database's code secret, made on first use; instances starting together agree on one. */
   static async open(sql: Sql, now: () => number): Promise<CodeStore> {
-    await sql.run("INSERT INTO meta (key, value) VALUES ('code_secret', ?) ON CONFLICT (key) DO NOTHING", [randomBytes(32).toString('base64')]);
-    const secret = (await sql.value<string>("SELECT value FROM meta WHERE key = 'code_secret'")) as string;
+    const read = () => sql.value<string>("SELECT value FROM meta WHERE key = 'code_secret'");
+    // written only when missing: instances starting together on one file would otherwise all wait for its write lock
+    let secret = await read();
+    if (secret === undefined) {
+      await sql.run("INSERT INTO meta (key, value) VALUES ('code_secret', ?) ON CONFLICT (key) DO NOTHING", [randomBytes(32).toString('base64')]);
+      secret = (await read()) as string;
+    }
     return new CodeStore(sql, now, Buffer.from(secret, 'base64'));
   }
 
