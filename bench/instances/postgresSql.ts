@@ -121,6 +121,8 @@ export class PostgresSql extends PostgresQueryable implements Sql {
     }
   }
 
+  serving(): void {}
+
   async close(): Promise<void> {
     await this.pool.end();
   }

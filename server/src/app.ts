@@ -209,6 +209,8 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   const orphans = await removeOrphanAvatars(ctx.users, avatarsDir(options.mediaDir));
   if (orphans > 0) app.log.info(`housekeeping: removed ${orphans} avatar files no account points at`);
   const housekeeping = startHousekeeping(ctx, (line) => app.log.info(line));
+  // from here on a request that meets another process's lock is answered 503 after a short wait
+  db.serving();
   // open streams never end by themselves: they go first, or closing would wait for them
   app.addHook('preClose', async () => ctx.newsEvents.close());
   app.addHook('onClose', async () => {

@@ -57,6 +57,7 @@ async function main(): Promise<void> {
   const db = await openSql({ ...options, dbBusyMs: Math.max(options.dbBusyMs, 5000) }, async (sql) => {
     if ((await sql.value("SELECT value FROM meta WHERE key = 'seeded_at'")) === undefined) stopCommand(`数据库 ${sql.where} 还没有初始化：请先启动一次服务器`);
   });
+  db.serving();
   try {
     // the servers hear of the change by themselves: through the file's change counter, or PostgreSQL's notifications
     const news = newsStoreFor(db);

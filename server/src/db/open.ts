@@ -145,7 +145,9 @@ export async function openSql(
   prepare: (sql: Sql) => Promise<void>,
 ): Promise<Sql> {
   if (options.databaseUrl === null) {
-    const sql = new SqliteSql(openDatabase(options.dbPath, { busyMs: options.dbBusyMs }), options.dbPath);
+    // seeding and the server's own start-up writes (its code secret, its first housekeeping) may queue behind other
+    // processes starting on the same file: they keep the long wait until the server calls `serving()`
+    const sql = new SqliteSql(openDatabase(options.dbPath, { busyMs: STARTUP_BUSY_MS }), options.dbPath, options.dbBusyMs);
     try {
       await prepare(sql);
     } catch (err) {

@@ -173,6 +173,9 @@ export class PgSql extends PgQueryable implements Sql {
     }
   }
 
+  // every statement already has its time-out; a lock is waited for inside it
+  serving(): void {}
+
   async close(): Promise<void> {
     await this.pool.end();
   }

@@ -37,6 +37,11 @@ export interface Sql extends Queryable {
   tx<T>(work: (q: Queryable) => Promise<T>, lock?: string): Promise<T>;
   /** Several statements without parameters (schema), in one round trip. */
   script(sql: string): Promise<void>;
+  /**
+   * Start-up is over: from now on a statement waits only briefly for a lock another process holds,
+   * then fails as unavailable. Until then it waits as long as a migration or a seeding may take.
+   */
+  serving(): void;
   close(): Promise<void>;
 }
 

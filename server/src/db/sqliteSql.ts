@@ -62,6 +62,8 @@ export class SqliteSql extends SqliteQueryable implements Sql {
   constructor(
     readonly database: Database.Database,
     readonly where: string,
+    // how long a request's statement waits for another process's write lock; null keeps the file's own setting
+    private readonly requestBusyMs: number | null = null,
   ) {
     super(database);
     this.inTx = new SqliteQueryable(database);
@@ -117,6 +119,10 @@ export class SqliteSql extends SqliteQueryable implements Sql {
   async script(sql: string): Promise<void> {
     while (this.held !== null) await this.held;
     this.db.exec(sql);
+  }
+
+  serving(): void {
+    if (this.requestBusyMs !== null) this.db.pragma(`busy_timeout = ${this.requestBusyMs}`);
   }
 
   async close(): Promise<void> {
