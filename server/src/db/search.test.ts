@@ -374,6 +374,25 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
     }
   });
 
+  it('goes on past a first walk that met the keyword too often to read all the rest at once, yet not a page\'s worth', async () => {
+    // five flashes walked on a feed of some 3,400: more than one match there makes the rest too many for one read
+    let goneOn = 0;
+    for (const kw of ['大模型', '发布', 'gpt', '芯片']) {
+      for (const cursor of feed.rows.filter((_, i) => i % 61 === 0).map((r) => r.id)) {
+        // a store of its own: a keyword asked for the first time
+        const store = new PgNews(sql as PgSql, { budget: KEYWORD_ROW_BUDGET, walkRows: 5, heldFlashes: 0 });
+        const combined = vi.spyOn(sql as PgSql, 'all');
+        const q = query({ keywords: kw, cursor });
+        expect(await ids(store, q), JSON.stringify(q)).toEqual(expected(feed, q, KEYWORD_ROW_BUDGET));
+        const first = combined.mock.results.find((r, i) => /WITH walk/.test(String(combined.mock.calls[i][0])));
+        const walked = ((await first?.value) ?? []) as { rest: number }[];
+        if (walked.length > 1 && walked.length < 20 && walked.every((r) => r.rest === 0)) goneOn++;
+        combined.mockRestore();
+      }
+    }
+    expect(goneOn).toBeGreaterThan(5);
+  });
+
   it('keeps nothing while the listener is down, and forgets what it kept when told of a change', async () => {
     let live = false;
     const store = new PgNews(sql as PgSql, { budget: KEYWORD_ROW_BUDGET, trusted: () => live });
