@@ -92,7 +92,7 @@ const TODAY = '2026-05-03';
 const flash = (over: Partial<SeedFlash>): SeedFlash => ({ title: null, content: '', label: '研究', degree: '中', day: 1, time: '09:00:00', audio: 'f0001.mp3', ...over });
 // texts for the cases the seed lacks: Latin in every case, letters with a case beyond Latin, a
 // title and a text that meet, quotes, wildcards and backslashes; copied over the older days with the seed
-const SPECIAL = [
+const ODD_TEXTS = [
   flash({ title: 'GPT-5发布会', content: 'OpenAI 发布了新模型，gpt 系列再添一员。', label: '大模型' }),
   flash({ content: 'ChatGPT 的用户数突破新高，Gpt-5 即将上线。', label: '应用', day: 2 }),
   flash({ title: 'Ärger um KI', content: 'Streit über die Regeln; αβγ und Ωmega', label: '政策' }),
@@ -124,7 +124,7 @@ let withdrawn: number[];
 beforeAll(async () => {
   const seed = readSeed(join(__dirname, '..', '..', 'data'));
   // the seed and a few thousand copies of it, so pages fill and common keywords are common
-  sql = await testDatabase((s) => seedDatabase(s, { ...seed, flashes: [...seed.flashes, ...SPECIAL] }, { now: TODAY_NOON, extraFlashes: 3000 }).then(() => undefined));
+  sql = await testDatabase((s) => seedDatabase(s, { ...seed, flashes: [...seed.flashes, ...ODD_TEXTS] }, { now: TODAY_NOON, extraFlashes: 3000 }).then(() => undefined));
   const before = await readFeed(sql);
   withdrawn = [before.rows[40], before.rows[1500], before.rows.find((r) => r.label === '芯片' && r.content.includes('芯片')) as Row].map((r) => r.id);
   for (const id of withdrawn) {
