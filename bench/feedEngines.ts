@@ -1,8 +1,9 @@
 // Feed pages on both engines over 100,000 flashes: one SQLite process against one PostgreSQL
 // worker on the same requests (throughput and latency per kind of page, and a mix of them), then
-// PostgreSQL with four workers at 200 connections. No request of a run asks a page another one
-// asked, so the page cache answers none; each flash's JSON and the feed order are warm, as on a
-// server that has been up a while. Run: npx tsx bench/feedEngines.ts (BENCH_SECONDS per run, default 5).
+// against PostgreSQL with four workers at 200 connections, the servers taking turns. No request
+// of a run asks a page another one asked, so the page cache answers none; each flash's JSON and
+// the feed order are warm, as on a server that has been up a while.
+// Run: npx tsx bench/feedEngines.ts (BENCH_SECONDS a run, default 4; BENCH_ROUNDS, default 3).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -34,7 +35,8 @@ type Cannon = (options: {
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
 
 const TOTAL_FLASHES = 100_000;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const dataDir = join(import.meta.dirname, '..', 'server', 'data');
 const seed = readSeed(dataDir);
 const dir = mkdtempSync(join(tmpdir(), 'kesto-engines-'));
@@ -79,7 +81,9 @@ for (let i = 0; mixed.length < N; i++) {
   mixed.push(KINDS[kind][(i * 7919) % KINDS[kind].length]);
 }
 KINDS.mix = mixed;
-const feeds = new Map(Object.entries(KINDS).map(([name, paths]) => [name, { paths: paths.join('\n'), counters: new Int32Array(new SharedArrayBuffer(8)) }]));
+type Feed = { paths: string; counters: Int32Array };
+// each server of a comparison takes the paths in the same order, from a count of its own
+const feedsOf = () => new Map<string, Feed>(Object.entries(KINDS).map(([name, paths]) => [name, { paths: paths.join('\n'), counters: new Int32Array(new SharedArrayBuffer(8)) }]));
 
 function startServer(options: { dbPath: string; databaseUrl: string | null; workers: number; port: number }): Promise<ChildProcess> {
   const child = spawn(join(import.meta.dirname, '..', 'node_modules', '.bin', 'tsx'), [join(import.meta.dirname, 'feedEnginesServer.ts')], {
@@ -103,8 +107,7 @@ const stop = (child: ChildProcess) =>
 
 const NEXT_PATH = join(import.meta.dirname, 'cannon', 'nextPath.cjs');
 const COUNT_REFUSALS = join(import.meta.dirname, 'cannon', 'countRefusals.cjs');
-async function run(port: number, kind: string, connections: number, duration = SECONDS) {
-  const feed = feeds.get(kind) as { paths: string; counters: Int32Array };
+async function run(port: number, feed: Feed, connections: number, duration = SECONDS) {
   const refused = Atomics.load(feed.counters, 1);
   const r = await autocannon({
     url: `http://127.0.0.1:${port}`,
@@ -118,22 +121,38 @@ async function run(port: number, kind: string, connections: number, duration = S
 }
 
 type Row = Awaited<ReturnType<typeof run>>;
-const show = (name: string, row: Row) =>
-  console.log(`  ${name.padEnd(24)} ${row.rps.toFixed(0).padStart(7)} req/s   p50 ${String(row.p50).padStart(4)} ms   p99 ${String(row.p99).padStart(4)} ms${row.bad ? `   ${row.bad} failed` : ''}`);
+interface Server {
+  name: string;
+  port: number;
+  feeds: Map<string, Feed>;
+}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function measure(title: string, port: number, kinds: string[], connections: number): Promise<Map<string, Row>> {
-  console.log(`\n${title}, ${connections} connections, ${SECONDS} s a kind`);
-  // every server meets the same requests
-  for (const feed of feeds.values()) Atomics.store(feed.counters, 0, 0);
+/**
+ * Each kind of page on every server, the servers taking turns round after round so that what else
+ * the machine does meanwhile falls on all of them alike; the median of the rounds.
+ */
+async function compare(title: string, servers: Server[], kinds: string[], connections: number): Promise<Map<string, Row>[]> {
+  console.log(`\n${title}: ${connections} connections, ${SECONDS} s a run, median of ${ROUNDS} rounds`);
   // warm: the feed order, each flash's JSON, the statements of every connection
-  for (const kind of Object.keys(KINDS)) await run(port, kind, connections, 2);
-  const rows = new Map<string, Row>();
+  for (const server of servers) for (const kind of Object.keys(KINDS)) await run(server.port, server.feeds.get(kind) as Feed, connections, 2);
+  const results = servers.map(() => new Map<string, Row>());
   for (const kind of kinds) {
-    const row = await run(port, kind, connections);
-    rows.set(kind, row);
-    show(kind, row);
+    const rounds: Row[][] = servers.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, server] of servers.entries()) rounds[i].push(await run(server.port, server.feeds.get(kind) as Feed, connections));
+    }
+    servers.forEach((server, i) => {
+      const of = rounds[i];
+      const row = { rps: median(of.map((r) => r.rps)), p50: median(of.map((r) => r.p50)), p99: median(of.map((r) => r.p99)), bad: of.reduce((n, r) => n + r.bad, 0) };
+      results[i].set(kind, row);
+      console.log(
+        `  ${kind.padEnd(22)} ${server.name.padEnd(26)} ${row.rps.toFixed(0).padStart(7)} req/s   p50 ${String(row.p50).padStart(4)} ms   p99 ${String(row.p99).padStart(4)} ms${row.bad ? `   ${row.bad} failed` : ''}`,
+      );
+    });
+    if (servers.length === 2) console.log(`  ${''.padEnd(22)} ${'ratio'.padEnd(26)} ${((results[1].get(kind) as Row).rps / (results[0].get(kind) as Row).rps).toFixed(2).padStart(7)}`);
   }
-  return rows;
+  return results;
 }
 
 const ALL = Object.keys(KINDS);
@@ -142,42 +161,30 @@ const seedNow = Date.now();
 const seedFeed = (sql: Parameters<typeof seedDatabase>[0]) =>
   seedDatabase(sql, seed, { now: seedNow, extraFlashes: TOTAL_FLASHES - seed.flashes.length }).then(() => undefined);
 
-// BENCH_ENGINES=postgres measures one engine alone
-const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const sqlitePath = join(dir, 'kesto.db');
 const cluster = await startCluster();
+const running: ChildProcess[] = [];
 try {
-  let sqlite: Map<string, Row> | null = null;
-  let sqlite200: Map<string, Row> | null = null;
-  let pg: Map<string, Row> | null = null;
-  let pg4: Map<string, Row> | null = null;
-  if (engines.includes('sqlite')) {
-    const started = Date.now();
-    await (await openSql({ dbPath: sqlitePath, dbBusyMs: 200, databaseUrl: null, dbPoolSize: 1, dbStatementMs: 0 }, seedFeed)).close();
-    console.log(`SQLite seeded with ${TOTAL_FLASHES} flashes in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    const server = await startServer({ dbPath: sqlitePath, databaseUrl: null, workers: 1, port: 18_431 });
-    sqlite = await measure('SQLite, one process', 18_431, ALL, 50);
-    sqlite200 = await measure('SQLite, one process', 18_431, KEYWORD_KINDS, 200);
-    await stop(server);
-  }
-  if (engines.includes('postgres')) {
-    const started = Date.now();
-    await (await openSql({ dbPath: ':memory:', dbBusyMs: 200, databaseUrl: cluster.url, dbPoolSize: 4, dbStatementMs: 0 }, seedFeed)).close();
-    console.log(`PostgreSQL seeded with ${TOTAL_FLASHES} flashes in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    let server = await startServer({ dbPath: ':memory:', databaseUrl: cluster.url, workers: 1, port: 18_432 });
-    pg = await measure('PostgreSQL, one worker', 18_432, ALL, 50);
-    await stop(server);
-    server = await startServer({ dbPath: ':memory:', databaseUrl: cluster.url, workers: 4, port: 18_433 });
-    pg4 = await measure('PostgreSQL, four workers', 18_433, KEYWORD_KINDS, 200);
-    await stop(server);
-  }
-  if (sqlite && sqlite200 && pg && pg4) {
-    console.log('\nPostgreSQL worker / SQLite process, 50 connections:');
-    for (const kind of ALL) console.log(`  ${kind.padEnd(24)} ${((pg.get(kind) as Row).rps / (sqlite.get(kind) as Row).rps).toFixed(2)}`);
-    console.log('\nkeyword pages at 200 connections, p99: SQLite one process / PostgreSQL four workers');
-    for (const kind of KEYWORD_KINDS) console.log(`  ${kind.padEnd(24)} ${(sqlite200.get(kind) as Row).p99} ms / ${(pg4.get(kind) as Row).p99} ms`);
-  }
+  let started = Date.now();
+  await (await openSql({ dbPath: sqlitePath, dbBusyMs: 200, databaseUrl: null, dbPoolSize: 1, dbStatementMs: 0 }, seedFeed)).close();
+  console.log(`SQLite seeded with ${TOTAL_FLASHES} flashes in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  started = Date.now();
+  await (await openSql({ dbPath: ':memory:', dbBusyMs: 200, databaseUrl: cluster.url, dbPoolSize: 4, dbStatementMs: 0 }, seedFeed)).close();
+  console.log(`PostgreSQL seeded with ${TOTAL_FLASHES} flashes in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  running.push(await startServer({ dbPath: sqlitePath, databaseUrl: null, workers: 1, port: 18_431 }));
+  running.push(await startServer({ dbPath: ':memory:', databaseUrl: cluster.url, workers: 1, port: 18_432 }));
+  await compare('one SQLite process and one PostgreSQL worker', [
+    { name: 'SQLite, one process', port: 18_431, feeds: feedsOf() },
+    { name: 'PostgreSQL, one worker', port: 18_432, feeds: feedsOf() },
+  ], ALL, 50);
+  await stop(running.pop() as ChildProcess);
+  running.push(await startServer({ dbPath: ':memory:', databaseUrl: cluster.url, workers: 4, port: 18_433 }));
+  await compare('keyword pages at 200 connections', [
+    { name: 'SQLite, one process', port: 18_431, feeds: feedsOf() },
+    { name: 'PostgreSQL, four workers', port: 18_433, feeds: feedsOf() },
+  ], KEYWORD_KINDS, 200);
 } finally {
+  for (const child of running) await stop(child);
   await cluster.stop();
   rmSync(dir, { recursive: true, force: true });
 }

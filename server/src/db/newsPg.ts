@@ -292,8 +292,24 @@ export class PgNews implements NewsStore {
     let byIndex = indexed && this.walkRows === 0;
     let seen = 0;
     let hits = 0;
+    const feedSize = await memory.order.left(null, false);
     for (let stretch = 0; ; stretch++) {
       const end = rows === Infinity ? null : await memory.order.stretchEnd(from, newer, rows);
+      // a first walk that meets the keyword so seldom that all the rest of the feed holds few
+      // matches reads them in the same statement: a rare keyword costs one round trip, not two
+      const seldom = Math.floor((REST_AT_ONCE * rows) / feedSize - 0.5);
+      if (stretch === 0 && !fenced && indexed && !again && end !== null && seldom >= 0) {
+        const wanted = Math.min(q.size, this.budget);
+        const part = await this.walkThenRest(kw, from, end, newer, wanted, seldom);
+        if (part.ids.length >= wanted || part.rest) return part.ids.slice(0, wanted);
+        found.push(...part.ids);
+        hits += part.ids.length;
+        seen += rows;
+        from = end;
+        rows = Math.max(rows * 2, Math.ceil((1.5 * (q.size - found.length)) / ((found.length + 0.5) / seen)));
+        byIndex = PLAN_US + ((hits + 0.5) / seen) * feedSize * POSTING_US + rows * ((hits + 0.5) / seen) * FETCH_US < rows * WALK_US;
+        continue;
+      }
       const part = await this.matches(kw, { from, end }, newer, byIndex, fence, q.size - found.length, this.budget - hits);
       found.push(...part.ids);
       hits += part.hits;
@@ -314,7 +330,6 @@ export class PgNews implements NewsStore {
         }
       }
       rows = Math.max(rows * 2, Math.ceil(1.5 * Math.min((q.size - found.length) / passing, (this.budget - hits) / holding)));
-      const feedSize = await memory.order.left(null, false);
       byIndex = indexed && PLAN_US + holding * feedSize * POSTING_US + rows * holding * FETCH_US < rows * WALK_US;
       // few matches left in all the rest: one read of the index for them, not several
       if (byIndex && holding * (await memory.order.left(from, newer)) < REST_AT_ONCE) rows = Infinity;
@@ -401,6 +416,28 @@ export class PgNews implements NewsStore {
     const on = both(keyset(cursor, newer), upTo({ id, stamp }, newer), trigrams(kw));
     const [count] = await this.sql.columnPlannedEach<number>(`SELECT count(*) FROM (SELECT 1 FROM news n ${where(on.sql)} LIMIT ?) n`, [...on.params, this.budget + 1]);
     return count;
+  }
+
+  /**
+   * The first `size` flashes holding the keyword in a stretch (past `from`, up to and with `end`),
+   * walked in order, followed, when the walk met no more than `seldom` of them, by the first
+   * `size` holding it in all the rest of the feed, through the index; `rest` tells whether it did.
+   */
+  private async walkThenRest(kw: string, from: Place, end: { id: number; stamp: number }, newer: boolean, size: number, seldom: number): Promise<{ ids: number[]; rest: boolean }> {
+    const walked = both(keyset(from, newer), upTo(end, newer), literal(kw));
+    const beyond = both(keyset(end, newer), trigrams(kw, true));
+    // a walk that filled the page needs no more
+    const gate = Math.min(seldom, size - 1);
+    const rows = await this.sql.all<{ id: number; rest: number }>(
+      `WITH walk AS MATERIALIZED (SELECT n.id, n.stamp FROM news n ${where(walked.sql)} ORDER BY ${feedOrder(newer)} LIMIT ?)
+       SELECT u.id, u.rest FROM (
+         (SELECT w.id, w.stamp, 0 AS rest FROM walk w)
+         UNION ALL
+         (SELECT n.id, n.stamp, 1 FROM news n WHERE (SELECT count(*) FROM walk) <= ? AND ${beyond.sql.join(' AND ')} ORDER BY ${feedOrder(newer, 'n.stamp + 0')} LIMIT ?)
+       ) u ORDER BY u.rest, ${feedOrder(newer, 'u.stamp', 'u.id')}`,
+      [...walked.params, size, gate, ...beyond.params, size],
+    );
+    return { ids: rows.map((r) => r.id), rest: rows.filter((r) => r.rest === 0).length <= gate };
   }
 
   /** At most `rows` flashes from the cursor under `on`, in feed order: the first `size` of them that hold the keyword. */

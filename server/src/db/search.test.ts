@@ -92,7 +92,7 @@ const TODAY = '2026-05-03';
 const flash = (over: Partial<SeedFlash>): SeedFlash => ({ title: null, content: '', label: '研究', degree: '中', day: 1, time: '09:00:00', audio: 'f0001.mp3', ...over });
 // texts for the cases the seed lacks: Latin in every case, letters with a case beyond Latin, a
 // title and a text that meet, quotes, wildcards and backslashes; copied over the older days with the seed
-const SPECIAL = [
+const ODD_TEXTS = [
   flash({ title: 'GPT-5发布会', content: 'OpenAI 发布了新模型，gpt 系列再添一员。', label: '大模型' }),
   flash({ content: 'ChatGPT 的用户数突破新高，Gpt-5 即将上线。', label: '应用', day: 2 }),
   flash({ title: 'Ärger um KI', content: 'Streit über die Regeln; αβγ und Ωmega', label: '政策' }),
@@ -124,7 +124,7 @@ let withdrawn: number[];
 beforeAll(async () => {
   const seed = readSeed(join(__dirname, '..', '..', 'data'));
   // the seed and a few thousand copies of it, so pages fill and common keywords are common
-  sql = await testDatabase((s) => seedDatabase(s, { ...seed, flashes: [...seed.flashes, ...SPECIAL] }, { now: TODAY_NOON, extraFlashes: 3000 }).then(() => undefined));
+  sql = await testDatabase((s) => seedDatabase(s, { ...seed, flashes: [...seed.flashes, ...ODD_TEXTS] }, { now: TODAY_NOON, extraFlashes: 3000 }).then(() => undefined));
   const before = await readFeed(sql);
   withdrawn = [before.rows[40], before.rows[1500], before.rows.find((r) => r.label === '芯片' && r.content.includes('芯片')) as Row].map((r) => r.id);
   for (const id of withdrawn) {
@@ -382,6 +382,25 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
         }
       }
     }
+  });
+
+  it('goes on past a first walk that met the keyword too often to read all the rest at once, yet not a page\'s worth', async () => {
+    // five flashes walked on a feed of some 3,400: more than one match there makes the rest too many for one read
+    let goneOn = 0;
+    for (const kw of ['大模型', '发布', 'gpt', '芯片']) {
+      for (const cursor of feed.rows.filter((_, i) => i % 61 === 0).map((r) => r.id)) {
+        // a store of its own: a keyword asked for the first time
+        const store = new PgNews(sql as PgSql, { budget: KEYWORD_ROW_BUDGET, walkRows: 5, heldFlashes: 0 });
+        const combined = vi.spyOn(sql as PgSql, 'all');
+        const q = query({ keywords: kw, cursor });
+        expect(await ids(store, q), JSON.stringify(q)).toEqual(expected(feed, q, KEYWORD_ROW_BUDGET));
+        const first = combined.mock.results.find((r, i) => /WITH walk/.test(String(combined.mock.calls[i][0])));
+        const walked = ((await first?.value) ?? []) as { rest: number }[];
+        if (walked.length > 1 && walked.length < 20 && walked.every((r) => r.rest === 0)) goneOn++;
+        combined.mockRestore();
+      }
+    }
+    expect(goneOn).toBeGreaterThan(5);
   });
 
   it('keeps nothing while the listener is down, and forgets what it kept when told of a change', async () => {
