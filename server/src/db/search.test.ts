@@ -346,7 +346,6 @@ async function remembering(store: PgNews, reads: { mock: { calls: unknown[] } })
 }
 
 describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each way of reading them', () => {
-  // every walk length: none (the index at once), a few flashes (the index for nearly every page), the default
   // every walk length: none (the index at once), a few flashes (the index for nearly every page),
   // the default; rare keywords' flashes kept whole or never; and nothing kept at all
   const WAYS = [
@@ -391,6 +390,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('keyword pages on PostgreSQL, each wa
       for (const cursor of feed.rows.filter((_, i) => i % 61 === 0).map((r) => r.id)) {
         // a store of its own: a keyword asked for the first time
         const store = new PgNews(sql as PgSql, { budget: KEYWORD_ROW_BUDGET, walkRows: 5, heldFlashes: 0 });
+        // with the feed's order in memory, as every request but the first few after a change finds it
+        const reads = vi.spyOn((sql as PgSql).pool, 'query');
+        await remembering(store, reads);
+        reads.mockRestore();
         const combined = vi.spyOn(sql as PgSql, 'all');
         const q = query({ keywords: kw, cursor });
         expect(await ids(store, q), JSON.stringify(q)).toEqual(expected(feed, q, KEYWORD_ROW_BUDGET));
