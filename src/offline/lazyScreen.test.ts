@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import { lazyScreen, withConnectionFallback } from './lazyScreen';
@@ -38,6 +38,30 @@ describe('lazyScreen', () => {
     await nextTick();
     expect(wrapper.text()).toBe('screen 7');
     wrapper.unmount();
+  });
+
+  it('tries again while requests still fail just after the connection is back, and stops once the screen is in', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, load } = flakyLoader();
+      const wrapper = mount(await lazyScreen(load)());
+      window.dispatchEvent(new Event('online'));
+      await flushPromises();
+      expect(wrapper.text()).toContain(NEEDS_CONNECTION_TEXT);
+      await vi.advanceTimersByTimeAsync(500);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(wrapper.text()).toContain(NEEDS_CONNECTION_TEXT);
+      state.online = true;
+      await vi.advanceTimersByTimeAsync(2000);
+      await nextTick();
+      expect(wrapper.text()).toBe('screen');
+      const calls = state.calls;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(state.calls).toBe(calls);
+      wrapper.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stops listening for the connection once the fallback is gone', async () => {

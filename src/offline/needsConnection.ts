@@ -4,6 +4,9 @@ import { defineComponent, h, onBeforeUnmount, shallowRef, type Component } from 
 export const NEEDS_CONNECTION_TEXT = '此页面需要联网后才能打开';
 export const RETRY_TEXT = '重试';
 
+const RETRY_FIRST_MS = 500;
+const RETRY_MAX_MS = 8000;
+
 export type Loader = () => Promise<unknown>;
 
 export function componentOf(module: unknown): Component {
@@ -21,9 +24,27 @@ export function needsConnection(load: Loader): Component {
     inheritAttrs: false,
     setup(_props, { attrs }) {
       const loaded = shallowRef<Component | null>(null);
-      const retry = () => void load().then((module) => (loaded.value = componentOf(module)), () => undefined);
-      window.addEventListener('online', retry);
-      onBeforeUnmount(() => window.removeEventListener('online', retry));
+      let again: ReturnType<typeof setTimeout> | undefined;
+      let gone = false;
+      // `online` can come a moment before requests get through (a network still joining): while the
+      // device says it is online, a failed load tries again after a pause that doubles, up to 8 s
+      const attempt = (pause: number | null) => {
+        clearTimeout(again);
+        void load().then(
+          (module) => (loaded.value = componentOf(module)),
+          () => {
+            if (pause !== null && !gone && navigator.onLine) again = setTimeout(() => attempt(Math.min(pause * 2, RETRY_MAX_MS)), pause);
+          },
+        );
+      };
+      const onOnline = () => attempt(RETRY_FIRST_MS);
+      const retry = () => attempt(null);
+      window.addEventListener('online', onOnline);
+      onBeforeUnmount(() => {
+        gone = true;
+        clearTimeout(again);
+        window.removeEventListener('online', onOnline);
+      });
       return () =>
         loaded.value
           ? h(loaded.value, attrs)
