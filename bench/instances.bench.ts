@@ -7,7 +7,8 @@
 //
 // Knobs: BENCH_SECONDS (per run), BENCH_ROUNDS; BENCH_CONFIGS picks configurations by key
 // (sqlite1,pg1,pg2,pg4,sqlite4); BENCH_SKIP=visibility,drivers leaves those parts out; BENCH_SERVER_ENV
-// is a JSON object of more environment for the server processes (KESTO_DB_POOL, NODE_OPTIONS=--cpu-prof ...).
+// is a JSON object of more environment for the server processes ({"KESTO_DB_POOL":"20"}); BENCH_NODE_ARGS
+// more arguments for their node (--cpu-prof --cpu-prof-dir=DIR writes each process's profile when it stops).
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
