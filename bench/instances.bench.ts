@@ -6,7 +6,7 @@
 // hot statements. Figures are the medians of the rounds.
 //
 // Knobs: BENCH_SECONDS (per run), BENCH_ROUNDS; BENCH_CONFIGS picks configurations by key
-// (sqlite1,pg1,pg2,pg4,sqlite4); BENCH_SKIP=visibility,drivers leaves those parts out; BENCH_SERVER_ENV
+// (sqlite1,pg1,pg2,pg4,sqlite4, and pg4pool20: 4 workers with KESTO_DB_POOL=20, only when named); BENCH_SKIP=visibility,drivers leaves those parts out; BENCH_SERVER_ENV
 // is a JSON object of more environment for the server processes ({"KESTO_DB_POOL":"20"}); BENCH_NODE_ARGS
 // more arguments for their node (--cpu-prof --cpu-prof-dir=DIR writes each process's profile when it stops).
 import { randomBytes } from 'node:crypto';
@@ -55,6 +55,10 @@ interface Config {
   name: string;
   engine: Engine;
   workers: number;
+  /** more settings for its processes */
+  env?: Record<string, string>;
+  /** run only when BENCH_CONFIGS names it */
+  optional?: boolean;
 }
 const ALL_CONFIGS: Config[] = [
   { key: 'sqlite1', name: 'SQLite, 1 process', engine: 'sqlite', workers: 1 },
@@ -62,12 +66,13 @@ const ALL_CONFIGS: Config[] = [
   { key: 'pg2', name: 'PostgreSQL, 2 workers', engine: 'postgres', workers: 2 },
   { key: 'pg4', name: 'PostgreSQL, 4 workers', engine: 'postgres', workers: 4 },
   { key: 'sqlite4', name: 'SQLite, 4 workers', engine: 'sqlite', workers: 4 },
+  { key: 'pg4pool20', name: 'PostgreSQL, 4 w., pool 20', engine: 'postgres', workers: 4, env: { KESTO_DB_POOL: '20' }, optional: true },
 ];
 const listed = (name: string) => (process.env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 const picked = listed('BENCH_CONFIGS');
 const unknownConfigs = picked.filter((key) => !ALL_CONFIGS.some((c) => c.key === key));
 if (unknownConfigs.length > 0) throw new Error(`BENCH_CONFIGS: unknown ${unknownConfigs.join(', ')}; known: ${ALL_CONFIGS.map((c) => c.key).join(', ')}`);
-const CONFIGS = picked.length > 0 ? ALL_CONFIGS.filter((c) => picked.includes(c.key)) : ALL_CONFIGS;
+const CONFIGS = picked.length > 0 ? ALL_CONFIGS.filter((c) => picked.includes(c.key)) : ALL_CONFIGS.filter((c) => !c.optional);
 const SKIP = new Set(listed('BENCH_SKIP'));
 const verdict = (ok: boolean) => (ok ? 'ok    ' : 'MISSED');
 const SERVER_ENV = JSON.parse(process.env.BENCH_SERVER_ENV ?? '{}') as Record<string, string>;
@@ -243,7 +248,7 @@ try {
   const results: ConfigResult[] = [];
   for (const config of CONFIGS) {
     await reset(config.engine);
-    const set = await start(config.workers, env(config.engine), join(dir, `server-${results.length + 1}.log`));
+    const set = await start(config.workers, { ...env(config.engine), ...config.env }, join(dir, `server-${results.length + 1}.log`));
     console.log(`${config.name}: ${set.processes} process${set.processes > 1 ? 'es' : ''} on port ${set.port}`);
     try {
       await check(set, kinds[config.engine]);
@@ -322,7 +327,7 @@ try {
 function report(results: ConfigResult[], visibility: Visibility | null, drivers: { rows: DriverRow[]; ops: string[] } | null, floorBytes: number, kinds: Kind[]): void {
   const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : n < 1000 ? 1 : 0) : '-').padStart(7);
   const count = (n: number) => String(n).padStart(6);
-  console.log(`\n${DURATION_S} s per run, median of ${ROUNDS} rounds (max: the highest of them), ${LOAD_THREADS} load threads, KESTO_DB_POOL ${POOL_SIZE} per process`);
+  console.log(`\n${DURATION_S} s per run, median of ${ROUNDS} rounds (max: the highest of them), ${LOAD_THREADS} load threads, KESTO_DB_POOL ${POOL_SIZE} per process unless the configuration names another`);
   console.log(`mix weights per 100 requests: ${kinds.map((k) => `${k.name} ${k.weight}`).join(', ')}`);
   console.log(`floor: GET ${FLOOR_PATH}, the first page from the page cache, ${floorBytes} bytes`);
   console.log('p50, p99, max: every answer but the first of each connection, timed by the load threads; "p99+c": autocannon\'s p99 with the first answers, "conn": the slowest first answer (it waits while every connection of the run is made)');
