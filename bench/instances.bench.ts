@@ -4,6 +4,11 @@
 // first page, a constant answer from the page cache), at 50 and 200 connections on loopback; then a flash
 // published on one instance until another shows it; then the two PostgreSQL drivers on the server's
 // hot statements. Figures are the medians of the rounds.
+//
+// Knobs: BENCH_SECONDS (per run), BENCH_ROUNDS; BENCH_CONFIGS picks configurations by key
+// (sqlite1,pg1,pg2,pg4,sqlite4, and pg4pool20: 4 workers with KESTO_DB_POOL=20, only when named); BENCH_SKIP=visibility,drivers leaves those parts out; BENCH_SERVER_ENV
+// is a JSON object of more environment for the server processes ({"KESTO_DB_POOL":"20"}); BENCH_NODE_ARGS
+// more arguments for their node (--cpu-prof --cpu-prof-dir=DIR writes each process's profile when it stops).
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -46,17 +51,31 @@ const { shuffled } = chance(42);
 
 type Engine = 'sqlite' | 'postgres';
 interface Config {
+  key: string;
   name: string;
   engine: Engine;
   workers: number;
+  /** more settings for its processes */
+  env?: Record<string, string>;
+  /** run only when BENCH_CONFIGS names it */
+  optional?: boolean;
 }
-const CONFIGS: Config[] = [
-  { name: 'SQLite, 1 process', engine: 'sqlite', workers: 1 },
-  { name: 'PostgreSQL, 1 worker', engine: 'postgres', workers: 1 },
-  { name: 'PostgreSQL, 2 workers', engine: 'postgres', workers: 2 },
-  { name: 'PostgreSQL, 4 workers', engine: 'postgres', workers: 4 },
-  { name: 'SQLite, 4 workers', engine: 'sqlite', workers: 4 },
+const ALL_CONFIGS: Config[] = [
+  { key: 'sqlite1', name: 'SQLite, 1 process', engine: 'sqlite', workers: 1 },
+  { key: 'pg1', name: 'PostgreSQL, 1 worker', engine: 'postgres', workers: 1 },
+  { key: 'pg2', name: 'PostgreSQL, 2 workers', engine: 'postgres', workers: 2 },
+  { key: 'pg4', name: 'PostgreSQL, 4 workers', engine: 'postgres', workers: 4 },
+  { key: 'sqlite4', name: 'SQLite, 4 workers', engine: 'sqlite', workers: 4 },
+  { key: 'pg4pool20', name: 'PostgreSQL, 4 w., pool 20', engine: 'postgres', workers: 4, env: { KESTO_DB_POOL: '20' }, optional: true },
 ];
+const listed = (name: string) => (process.env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const picked = listed('BENCH_CONFIGS');
+const unknownConfigs = picked.filter((key) => !ALL_CONFIGS.some((c) => c.key === key));
+if (unknownConfigs.length > 0) throw new Error(`BENCH_CONFIGS: unknown ${unknownConfigs.join(', ')}; known: ${ALL_CONFIGS.map((c) => c.key).join(', ')}`);
+const CONFIGS = picked.length > 0 ? ALL_CONFIGS.filter((c) => picked.includes(c.key)) : ALL_CONFIGS.filter((c) => !c.optional);
+const SKIP = new Set(listed('BENCH_SKIP'));
+const verdict = (ok: boolean) => (ok ? 'ok    ' : 'MISSED');
+const SERVER_ENV = JSON.parse(process.env.BENCH_SERVER_ENV ?? '{}') as Record<string, string>;
 
 interface Figures {
   rps: number;
@@ -189,6 +208,7 @@ try {
     // every request comes from one address: the per-address search limit would answer most keywords
     KESTO_SEARCHES_PER_MINUTE: '1000000',
     KESTO_ADMIN_TOKEN: ADMIN_TOKEN,
+    ...SERVER_ENV,
   });
 
   // one request of every kind answers as it should before any is timed
@@ -228,7 +248,7 @@ try {
   const results: ConfigResult[] = [];
   for (const config of CONFIGS) {
     await reset(config.engine);
-    const set = await start(config.workers, env(config.engine), join(dir, `server-${results.length + 1}.log`));
+    const set = await start(config.workers, { ...env(config.engine), ...config.env }, join(dir, `server-${results.length + 1}.log`));
     console.log(`${config.name}: ${set.processes} process${set.processes > 1 ? 'es' : ''} on port ${set.port}`);
     try {
       await check(set, kinds[config.engine]);
@@ -269,19 +289,21 @@ try {
   }
 
   // publish on one instance, see it on another: two servers of one worker each on the PostgreSQL database
-  const publisher = await start(1, env('postgres'), join(dir, 'publisher.log'));
-  const reader = await start(1, env('postgres'), join(dir, 'reader.log'));
-  let visibility: Visibility;
-  try {
-    visibility = await publishAndSee(publisher, reader, ADMIN_TOKEN, PUBLICATIONS);
-  } finally {
-    await stop(publisher);
-    await stop(reader);
+  let visibility: Visibility | null = null;
+  if (!SKIP.has('visibility')) {
+    const publisher = await start(1, env('postgres'), join(dir, 'publisher.log'));
+    const reader = await start(1, env('postgres'), join(dir, 'reader.log'));
+    try {
+      visibility = await publishAndSee(publisher, reader, ADMIN_TOKEN, PUBLICATIONS);
+    } finally {
+      await stop(publisher);
+      await stop(reader);
+    }
   }
 
   // the drivers, on the PostgreSQL database the servers used
   const driverKeywords = keywords.filter((k) => [...k].length >= 3);
-  const drivers = await compareDrivers({
+  const drivers = SKIP.has('drivers') ? null : await compareDrivers({
     url: cluster.url,
     poolSize: POOL_SIZE,
     cursors,
@@ -302,10 +324,10 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 
-function report(results: ConfigResult[], visibility: Visibility, drivers: { rows: DriverRow[]; ops: string[] }, floorBytes: number, kinds: Kind[]): void {
+function report(results: ConfigResult[], visibility: Visibility | null, drivers: { rows: DriverRow[]; ops: string[] } | null, floorBytes: number, kinds: Kind[]): void {
   const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 2 : n < 1000 ? 1 : 0) : '-').padStart(7);
   const count = (n: number) => String(n).padStart(6);
-  console.log(`\n${DURATION_S} s per run, median of ${ROUNDS} rounds (max: the highest of them), ${LOAD_THREADS} load threads, KESTO_DB_POOL ${POOL_SIZE} per process`);
+  console.log(`\n${DURATION_S} s per run, median of ${ROUNDS} rounds (max: the highest of them), ${LOAD_THREADS} load threads, KESTO_DB_POOL ${POOL_SIZE} per process unless the configuration names another`);
   console.log(`mix weights per 100 requests: ${kinds.map((k) => `${k.name} ${k.weight}`).join(', ')}`);
   console.log(`floor: GET ${FLOOR_PATH}, the first page from the page cache, ${floorBytes} bytes`);
   console.log('p50, p99, max: every answer but the first of each connection, timed by the load threads; "p99+c": autocannon\'s p99 with the first answers, "conn": the slowest first answer (it waits while every connection of the run is made)');
@@ -345,11 +367,18 @@ function report(results: ConfigResult[], visibility: Visibility, drivers: { rows
     console.log(`${kind.name.padEnd(22)} ${cells.join(' ')}`);
   });
 
-  const find = (name: string) => results.find((r) => r.config.name === name) as ConfigResult;
-  const sqlite1 = find('SQLite, 1 process');
-  const sqlite4 = find('SQLite, 4 workers');
-  const pg1 = find('PostgreSQL, 1 worker');
-  const pg4 = find('PostgreSQL, 4 workers');
+  const find = (key: string) => results.find((r) => r.config.key === key);
+  const sqlite1 = find('sqlite1');
+  const sqlite4 = find('sqlite4');
+  const pg1 = find('pg1');
+  const pg4 = find('pg4');
+  if (sqlite1 && sqlite4) writeContention(sqlite1, sqlite4, kinds);
+  if (sqlite1) targets(sqlite1, pg1, pg4);
+  if (visibility) reportVisibility(visibility);
+  if (drivers) reportDrivers(drivers, ms, count);
+}
+
+function writeContention(sqlite1: ConfigResult, sqlite4: ConfigResult, kinds: Kind[]): void {
   console.log('\nwrite contention on SQLite, 4 processes on one file against 1 process, at 200 connections:');
   for (const name of ['favourite add', 'favourite delete']) {
     const k = kinds.findIndex((kind) => kind.name === name);
@@ -358,23 +387,35 @@ function report(results: ConfigResult[], visibility: Visibility, drivers: { rows
       `  ${name.padEnd(17)} p50 ${one.p50.toFixed(1)} -> ${four.p50.toFixed(1)} ms, p99 ${one.p99.toFixed(1)} -> ${four.p99.toFixed(1)} ms, max ${one.max.toFixed(0)} -> ${four.max.toFixed(0)} ms, not 2xx ${one.non2xx} -> ${four.non2xx} (5xx ${one.s5xx} -> ${four.s5xx}), answered ${one.answered} -> ${four.answered}`,
     );
   }
+}
 
+function targets(sqlite1: ConfigResult, pg1: ConfigResult | undefined, pg4: ConfigResult | undefined): void {
   console.log('\ntargets:');
-  const verdict = (ok: boolean) => (ok ? 'ok    ' : 'MISSED');
   for (const c of CONNECTIONS) {
-    const ratio4 = (pg4.mix.get(c) as Figures).rps / (sqlite1.mix.get(c) as Figures).rps;
-    const { p99, p99WithConnects } = pg4.mix.get(c) as Figures;
-    const ratio1 = (pg1.mix.get(c) as Figures).rps / (sqlite1.mix.get(c) as Figures).rps;
-    if (c === 200) console.log(`  ${verdict(ratio4 >= 3 && p99 < 100)} 4 PostgreSQL workers / 1 SQLite process on the mix at 200 connections: ${ratio4.toFixed(3)}x (>= 3), p99 ${p99.toFixed(1)} ms (< 100; ${p99WithConnects} ms with connections' first answers)`);
-    else console.log(`         4 PostgreSQL workers / 1 SQLite process on the mix at ${c} connections: ${ratio4.toFixed(3)}x, p99 ${p99.toFixed(1)} ms`);
-    console.log(`  ${verdict(ratio1 >= 0.7)} 1 PostgreSQL worker / 1 SQLite process on the mix at ${c} connections: ${ratio1.toFixed(3)}x (>= 0.7)`);
+    const base = (sqlite1.mix.get(c) as Figures).rps;
+    if (pg4) {
+      const ratio4 = (pg4.mix.get(c) as Figures).rps / base;
+      const { p99, p99WithConnects } = pg4.mix.get(c) as Figures;
+      if (c === 200) console.log(`  ${verdict(ratio4 >= 3 && p99 < 100)} 4 PostgreSQL workers / 1 SQLite process on the mix at 200 connections: ${ratio4.toFixed(3)}x (>= 3), p99 ${p99.toFixed(1)} ms (< 100; ${p99WithConnects} ms with connections' first answers)`);
+      else console.log(`         4 PostgreSQL workers / 1 SQLite process on the mix at ${c} connections: ${ratio4.toFixed(3)}x, p99 ${p99.toFixed(1)} ms`);
+    }
+    if (pg1) {
+      const ratio1 = (pg1.mix.get(c) as Figures).rps / base;
+      console.log(`  ${verdict(ratio1 >= 0.7)} 1 PostgreSQL worker / 1 SQLite process on the mix at ${c} connections: ${ratio1.toFixed(3)}x (>= 0.7)`);
+    }
   }
+}
+
+function reportVisibility(visibility: Visibility): void {
   const sortedAfter = [...visibility.afterAnswer].sort((a, b) => a - b);
   const sortedSent = [...visibility.afterRequest].sort((a, b) => a - b);
   const q = (list: number[], share: number) => list[Math.min(list.length - 1, Math.ceil(list.length * share) - 1)];
   console.log(
     `  ${verdict(q(sortedAfter, 0.99) < 100)} published on one instance, on another's first page: ${PUBLICATIONS} publications, after the publication's answer p50 ${q(sortedAfter, 0.5).toFixed(1)} ms, p99 ${q(sortedAfter, 0.99).toFixed(1)} ms, max ${sortedAfter[sortedAfter.length - 1].toFixed(1)} ms (< 100); after its request p50 ${q(sortedSent, 0.5).toFixed(1)} ms, p99 ${q(sortedSent, 0.99).toFixed(1)} ms; ${(visibility.polls / PUBLICATIONS).toFixed(1)} polls each`,
   );
+}
+
+function reportDrivers(drivers: { rows: DriverRow[]; ops: string[] }, ms: (n: number) => string, count: (n: number) => string): void {
 
   console.log(`\nPostgreSQL drivers on the server's hot statements, pool of ${POOL_SIZE}, in one process (ops/s; p50, p99 ms; p99 per statement ms):`);
   console.log(`${'driver'.padEnd(24)} callers    ops/s     p50     p99  failed  ${drivers.ops.map((o) => o.padStart(20)).join('')}`);

@@ -52,6 +52,8 @@ export function freePort(): Promise<number> {
 }
 
 const NODE = realpathSync(process.execPath);
+// more arguments for node (BENCH_NODE_ARGS, split at spaces), such as --cpu-prof --cpu-prof-dir=DIR: the workers node:cluster forks inherit them
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 /** The Node.js processes whose parent is `pid`, from /proc: forked workers, not tsx's esbuild service. */
 export function nodeChildrenOf(pid: number): number[] {
@@ -90,7 +92,7 @@ async function answers(base: string): Promise<boolean> {
 function launch(script: string, env: NodeJS.ProcessEnv, log: string): ChildProcess {
   // node with tsx's loader, which the workers node:cluster forks inherit; tsx's own command would add a process above
   const out = openSync(log, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: ROOT, env, stdio: ['ignore', out, out], detached: true });
+  const child = spawn(process.execPath, [...NODE_ARGS, '--import', 'tsx', script], { cwd: ROOT, env, stdio: ['ignore', out, out], detached: true });
   closeSync(out);
   running.add(child);
   child.once('exit', () => running.delete(child));

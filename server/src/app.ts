@@ -11,7 +11,8 @@ import { openSql, StartupError } from './db/open';
 import type { Sql } from './db/sql';
 import { SqliteSql } from './db/sqliteSql';
 import { PgListener } from './db/pgSql';
-import { NEWS_CHANNEL, newsChange } from './db/schemaPg';
+import { heard, NEWS_CHANNEL } from './db/schemaPg';
+import { keepingLabels, keptRows } from './db/heardChanges';
 import { newsStoreFor } from './db/newsStores';
 import { DATA_TABLES } from './db/schema';
 import { UserQueries } from './db/users';
@@ -153,14 +154,23 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
   // a database in memory is this connection's alone: no other thread can read it
   const readers =
     !(db instanceof SqliteSql) || options.dbPath === ':memory:' || options.searchThreads === 0 ? null : new ReaderPool(options.dbPath, options.searchThreads, options.dbBusyMs);
-  // on PostgreSQL every instance hears of every change to the flashes: its kept pages go, its streams are told
+  // on PostgreSQL every instance hears of every change to the flashes, the labels and the tokens:
+  // what it keeps of them goes, its streams are told
   let listener: PgListener | null = null;
-  const news = newsStoreFor(db, { runner: readers, frame: PAGE_ENVELOPE, trusted: () => listener?.live === true });
-  if (db.engine === 'postgres') {
+  const live = () => listener?.live === true;
+  const kept = db.engine === 'postgres' ? keptRows(db, live) : null;
+  const feed = newsStoreFor(db, { runner: readers, frame: PAGE_ENVELOPE, trusted: live });
+  const news = kept ? keepingLabels(feed, kept.labels) : feed;
+  if (kept) {
     listener = new PgListener(options.databaseUrl as string, NEWS_CHANNEL, (payload) => {
-      const changed = newsChange(payload);
-      if (changed !== 'events') news.clearCache(changed ?? undefined);
-      void ctx.newsEvents.poll();
+      const what = heard(payload);
+      if (what === null || what.of === 'labels') kept.labels.forget();
+      if (what === null || what.of === 'tokens') ctx.tokens.forget(what?.users ?? null);
+      if (what?.of === 'echo') kept.echoes.heard(what.nonce);
+      if (what === null || what.of === 'news') {
+        if (what?.change !== 'events') news.clearCache(what?.change ?? undefined);
+        void ctx.newsEvents.poll();
+      }
     });
   }
   const ctx: AppContext = {
@@ -169,7 +179,7 @@ export async function buildApp(partial: AppSettings = {}): Promise<FastifyInstan
     news,
     users: new UserQueries(db, options.now),
     content: new ContentQueries(db),
-    tokens: new TokenStore(db, options.now, { access: options.tokenTtlSeconds, refresh: options.refreshTtlSeconds }, options.limits.sessionsPerAccount),
+    tokens: new TokenStore(db, options.now, { access: options.tokenTtlSeconds, refresh: options.refreshTtlSeconds }, options.limits.sessionsPerAccount, kept?.tokens),
     codes,
     sms: recorder ?? baseSms,
     limitLog,

@@ -43,6 +43,7 @@ function answeredBy(server: ServerProcess, path: string): Set<number> {
 interface SignedIn {
   id: number;
   token: string;
+  refresh_token: string;
   avatar: string;
 }
 
@@ -163,6 +164,30 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     expect((await call(b.base, '/ainews/user/one', { token: user.token })).status).toBe(200);
     expect((await call(a.base, '/ainews/user/logout', { method: 'POST', token: user.token })).code).toBe(200);
     expect((await call(b.base, '/ainews/user/one', { token: user.token })).status).toBe(401);
+  });
+
+  // the other keeps the tokens it honoured in memory: each removal must reach it before the one answers
+  it.each([
+    // a sign-out ends its own session only; a new password ends them all
+    { case: 'a sign-out', endsAll: false, end: (base: string, user: SignedIn) => call(base, '/ainews/user/signout', { method: 'POST', json: { refresh_token: user.refresh_token }, token: user.token }) },
+    {
+      case: 'a password reset',
+      endsAll: true,
+      end: async (base: string, user: SignedIn, number: number) => {
+        expect((await call(base, '/ainews/login/phone/code', { json: { phone: number, purpose: 'reset' } })).code).toBe(200);
+        const code = await smsCode(base, number);
+        expect((await call(base, '/ainews/login/password/forget', { json: { phone: number, code, password: 'new12345', checkPassword: 'new12345' } })).code).toBe(200);
+      },
+    },
+  ])('refuses on the other, on its next request, a token that $case on one ended', async ({ end, endsAll }) => {
+    const number = ++phone;
+    const user = await signUp(a.base, number);
+    const other = await call<SignedIn>(a.base, '/ainews/login/password/verification', { json: { phone: number, password: PASSWORD } });
+    for (let i = 0; i < 3; i++) expect((await call(b.base, '/ainews/user/one', { token: user.token })).status).toBe(200);
+    await end(a.base, user, number);
+    expect(await call(b.base, '/ainews/user/one', { token: user.token })).toMatchObject({ status: 401, code: 401 });
+    expect((await call(a.base, '/ainews/user/one', { token: user.token })).status).toBe(401);
+    expect((await call(b.base, '/ainews/user/one', { token: other.data.token })).status).toBe(endsAll ? 401 : 200);
   });
 
   it('forgets every code on both with the test reset of one', async () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import helmet, { contentSecurityPolicy, type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { ServerOptions } from './options';
 
@@ -82,18 +82,16 @@ function documentHashes(dir: string): Hashes {
   return { scripts: [...new Set(all.scripts)], styles: [...new Set(all.styles)] };
 }
 
-type Directives = Record<string, (string | ((request: IncomingMessage) => string))[]>;
+type Directives = Record<string, string[]>;
 
-/** The page's policy: only our own code and the configured hosts. */
-export function pageDirectives(options: Pick<ServerOptions, 'distDir' | 'clientHosts'>): Directives {
-  const page = new PageHashes(join(options.distDir, 'index.html'));
-  const hosts = options.clientHosts;
+/** The page's policy: only our own code and the configured hosts, and the page's own inline hashes. */
+export function pageDirectives(hosts: string[], page: { scripts: string; styles: string }): Directives {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", (request) => page.get(isPageLoad(request)).scripts],
+    'script-src': ["'self'", page.scripts],
     'script-src-attr': ["'none'"],
     // the kit and the screens set element.style from script, which a policy does not govern
-    'style-src': ["'self'", (request) => page.get(isPageLoad(request)).styles],
+    'style-src': ["'self'", page.styles],
     'img-src': ["'self'", 'data:', 'blob:', ...hosts],
     'media-src': ["'self'", 'blob:', ...hosts],
     'font-src': ["'self'", 'data:'],
@@ -108,50 +106,93 @@ export function pageDirectives(options: Pick<ServerOptions, 'distDir' | 'clientH
   };
 }
 
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: (err?: unknown) => void) => void;
+/** What a middleware that only sets headers does to an answer, to be done again without it. */
+interface HeaderSet {
+  set: [string, string][];
+  removed: string[];
+}
+
+/** Runs a header-only middleware (helmet's) once against a recorder: its headers depend on nothing in the request. */
+function headersOf(middleware: Middleware): HeaderSet {
+  const headers: HeaderSet = { set: [], removed: [] };
+  const recorder = {
+    setHeader: (name: string, value: string) => headers.set.push([name, String(value)]),
+    removeHeader: (name: string) => headers.removed.push(name),
+  };
+  middleware({ headers: {} } as IncomingMessage, recorder as unknown as ServerResponse, (err) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+function apply(response: ServerResponse, headers: HeaderSet): void {
+  for (const name of headers.removed) response.removeHeader(name);
+  for (const [name, value] of headers.set) response.setHeader(name, value);
+}
+
 /**
- * Security headers on every answer (helmet) and CORS for native-shell builds. Register before
+ * Security headers on every answer (helmet's) and CORS for native-shell builds. Register before
  * any route: the policy documents and media get their own policies by their paths.
  */
 export async function installSecurity(app: FastifyInstance, options: ServerOptions): Promise<void> {
-  // each policy is made once here: the helmet plugin would parse it again for every answer
-  const { contentSecurityPolicy } = helmet;
-  const pagePolicy = contentSecurityPolicy({ useDefaults: false, directives: pageDirectives(options) });
+  // every set of headers is made once here: the helmet plugin would build its middleware and parse its policy again for every answer
+  const page = new PageHashes(join(options.distDir, 'index.html'));
+  let pagePolicy = { of: page.get(true), headers: { set: [], removed: [] } as HeaderSet };
+  pagePolicy.headers = headersOf(contentSecurityPolicy({ useDefaults: false, directives: pageDirectives(options.clientHosts, pagePolicy.of) }));
+  const pageHeaders = (request: IncomingMessage): HeaderSet => {
+    const hashes = page.get(isPageLoad(request));
+    // made again only when the built page changed
+    if (hashes !== pagePolicy.of) pagePolicy = { of: hashes, headers: headersOf(contentSecurityPolicy({ useDefaults: false, directives: pageDirectives(options.clientHosts, hashes) })) };
+    return pagePolicy.headers;
+  };
   const docs = documentHashes(join(options.dataDir, 'docs'));
   // the policy documents are shown in the app's own dialogs, and only there
-  const documentPolicy = contentSecurityPolicy({
-    useDefaults: false,
-    directives: {
-      'default-src': ["'none'"],
-      'script-src': docs.scripts.length ? docs.scripts : ["'none'"],
-      'style-src': docs.styles.length ? docs.styles : ["'none'"],
-      'img-src': ["'self'", 'data:'],
-      'base-uri': ["'none'"],
-      'form-action': ["'none'"],
-      'frame-ancestors': ["'self'", ...options.corsOrigins],
-    },
-  });
+  const documentPolicy = headersOf(
+    contentSecurityPolicy({
+      useDefaults: false,
+      directives: {
+        'default-src': ["'none'"],
+        'script-src': docs.scripts.length ? docs.scripts : ["'none'"],
+        'style-src': docs.styles.length ? docs.styles : ["'none'"],
+        'img-src': ["'self'", 'data:'],
+        'base-uri': ["'none'"],
+        'form-action': ["'none'"],
+        'frame-ancestors': ["'self'", ...options.corsOrigins],
+      },
+    }),
+  );
   // pictures and readings are drawn into posters and played by shells on other origins; nothing in them runs
-  const mediaPolicy = contentSecurityPolicy({ useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } });
+  const mediaPolicy = headersOf(contentSecurityPolicy({ useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } }));
 
-  const base: FastifyHelmetOptions = {
+  const base: HelmetOptions = {
     contentSecurityPolicy: false,
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
   };
-  const documentHeaders: FastifyHelmetOptions = { contentSecurityPolicy: false, frameguard: { action: 'sameorigin' }, crossOriginResourcePolicy: { policy: 'cross-origin' } };
-  const mediaHeaders: FastifyHelmetOptions = { contentSecurityPolicy: false, crossOriginResourcePolicy: { policy: 'cross-origin' } };
+  const kinds = {
+    document: { headers: headersOf(helmet({ ...base, contentSecurityPolicy: false, frameguard: { action: 'sameorigin' }, crossOriginResourcePolicy: { policy: 'cross-origin' } })), policy: documentPolicy },
+    media: { headers: headersOf(helmet({ ...base, contentSecurityPolicy: false, crossOriginResourcePolicy: { policy: 'cross-origin' } })), policy: mediaPolicy },
+  };
+  const pageKind = headersOf(helmet(base));
   app.addHook('onRoute', (route) => {
     const kind = route.url.startsWith('/static/') ? 'document' : /^\/(media|live)\//.test(route.url) ? 'media' : null;
-    if (kind === 'document') route.config = Object.assign(route.config ?? {}, { helmet: documentHeaders, csp: documentPolicy });
-    if (kind === 'media') route.config = Object.assign(route.config ?? {}, { helmet: mediaHeaders, csp: mediaPolicy });
+    if (kind !== null) route.config = Object.assign(route.config ?? {}, { security: kind });
   });
   // every answer carries a policy: its route's, else the page's (unknown addresses included)
   app.addHook('onRequest', (request, reply, done) => {
-    const policy = (request.routeOptions.config as { csp?: typeof pagePolicy }).csp ?? pagePolicy;
-    policy(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+    const kind = (request.routeOptions.config as { security?: keyof typeof kinds }).security;
+    const response = reply.raw;
+    if (kind === undefined) {
+      apply(response, pageKind);
+      apply(response, pageHeaders(request.raw));
+    } else {
+      apply(response, kinds[kind].headers);
+      apply(response, kinds[kind].policy);
+    }
+    done();
   });
-  await app.register(helmet, base);
 
   // no origin list, no CORS headers: the page and the API share one origin unless a shell build says otherwise
   if (options.corsOrigins.length > 0) {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable, Sql } from '../db/sql';
+import type { TokenMemory, TokenRow } from '../db/heardChanges';
 
 export type TokenKind = 'access' | 'refresh';
 
@@ -20,6 +21,8 @@ export class TokenStore {
     private readonly now: () => number,
     private readonly ttl: { access: number; refresh: number },
     private readonly sessionsPerAccount = 5,
+    /** live access tokens kept in memory, on PostgreSQL, where every removal is heard by every instance */
+    private readonly memory: TokenMemory | null = null,
   ) {}
 
   private async insert(q: Queryable, userId: number, kind: TokenKind, session: string | null, signedInAt: number | null): Promise<{ token: string; hash: string }> {
@@ -37,16 +40,35 @@ export class TokenStore {
     return { token, hash };
   }
 
-  private async live(q: Queryable, token: string, kind: TokenKind): Promise<{ user_id: number; session: string | null; signed_in_at: number | null } | null> {
-    const row = await q.get<{ user_id: number; expires_at: number; session: string | null; signed_in_at: number | null }>(
-      'SELECT user_id, expires_at, session, signed_in_at FROM tokens WHERE hash = ? AND kind = ?',
-      [hashOf(token), kind],
-    );
+  private async live(q: Queryable, token: string, kind: TokenKind): Promise<TokenRow | null> {
+    const hash = hashOf(token);
+    const read = () => q.get<TokenRow>('SELECT user_id, expires_at, session, signed_in_at FROM tokens WHERE hash = ? AND kind = ?', [hash, kind]);
+    // only what a request reads outside a transaction is kept: a transaction reads what it is about to change
+    const row = this.memory !== null && kind === 'access' && q === this.sql ? await this.memory.rows.get(hash, read, (r) => r.expires_at > this.now()) : await read();
     return row && row.expires_at > this.now() ? row : null;
   }
 
+  /**
+   * Resolves once every instance has heard of the tokens removed so far, so none honours them
+   * afterwards; callers that removed tokens inside their own transaction call it after the commit.
+   */
+  async settled(): Promise<void> {
+    await this.memory?.settled();
+  }
+
+  /** Forgets the kept tokens of these accounts, or all of them: the database says they were removed. */
+  forget(users: readonly number[] | null): void {
+    if (this.memory === null) return;
+    if (users === null) this.memory.rows.forget();
+    else {
+      const gone = new Set(users);
+      this.memory.rows.forget((row) => gone.has(row.user_id));
+    }
+  }
+
   /** A new session; beyond the per-account cap the oldest sessions end. Inside `within` when given, else in its own transaction. */
-  issuePair(userId: number, within?: Queryable): Promise<{ token: string; refresh_token: string }> {
+  async issuePair(userId: number, within?: Queryable): Promise<{ token: string; refresh_token: string }> {
+    let endedAny = false;
     const work = async (q: Queryable) => {
       await q.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', [userId, this.now()]);
       const now = this.now();
@@ -57,25 +79,32 @@ export class TokenStore {
         [userId, this.sessionsPerAccount],
       );
       for (const session of ended) await q.run('DELETE FROM tokens WHERE session = ?', [session]);
+      endedAny = ended.length > 0;
       return { token: access.token, refresh_token: refresh.token };
     };
-    return within ? work(within) : this.sql.tx(work, `account ${userId}`);
+    if (within) return work(within);
+    const pair = await this.sql.tx(work, `account ${userId}`);
+    if (endedAny) await this.settled();
+    return pair;
   }
 
   /** A new access token of the refresh token's session, or null when that token is not live. */
-  renew(refreshToken: string): Promise<string | null> {
+  async renew(refreshToken: string): Promise<string | null> {
     const session = hashOf(refreshToken);
-    return this.sql.tx(async (q) => {
+    let dropped = 0;
+    const token = await this.sql.tx(async (q) => {
       const refresh = await this.live(q, refreshToken, 'refresh');
       if (refresh === null) return null;
       const { token } = await this.insert(q, refresh.user_id, 'access', session, refresh.signed_in_at);
-      await q.run(
+      dropped = await q.run(
         `DELETE FROM tokens WHERE kind = 'access' AND session = ? AND hash NOT IN
            (SELECT hash FROM tokens WHERE kind = 'access' AND session = ? ORDER BY expires_at DESC, rowid DESC LIMIT ?)`,
         [session, session, ACCESS_PER_SESSION],
       );
       return token;
     }, `session ${session}`);
+    if (dropped > 0) await this.settled();
+    return token;
   }
 
   /** The user a live token of that kind belongs to, or null. */
@@ -96,11 +125,15 @@ export class TokenStore {
     const row = await this.live(this.sql, token, kind);
     if (row === null) return false;
     const session = row.session ?? hashOf(token);
-    return (await this.sql.run('DELETE FROM tokens WHERE session = ? OR hash = ?', [session, hashOf(token)])) > 0;
+    const ended = (await this.sql.run('DELETE FROM tokens WHERE session = ? OR hash = ?', [session, hashOf(token)])) > 0;
+    if (ended) await this.settled();
+    return ended;
   }
 
+  /** Ends every session of the account; inside a caller's transaction (`q`), the caller awaits `settled` after it commits. */
   async revokeAll(userId: number, q: Queryable = this.sql): Promise<void> {
     await q.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
+    if (q === this.sql) await this.settled();
   }
 
   /** Removes every expired token. */

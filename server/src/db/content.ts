@@ -145,12 +145,19 @@ export class ContentQueries {
     else await this.sql.run('DELETE FROM comment_likes WHERE comment_id = ? AND owner = ?', [commentId, owner]);
   }
 
-  /** Comments of an article ('a') or replies to a comment ('c'), newest first, after the `offset` cursor. */
+  /**
+   * Comments of an article ('a') or replies to a comment ('c'), newest first, after the `offset`
+   * cursor; null when the article or comment does not exist.
+   */
   async comments(kind: 'a' | 'c', source: number, offset: number | null, limit: number, owner: string) {
     const where = kind === 'a' ? 'c.article_id = ? AND c.parent_id IS NULL' : 'c.parent_id = ?';
-    const stats = (await this.sql.get<{ total: number; endId: number | null }>(`SELECT count(*) AS total, min(c.id) AS "endId" FROM comments c WHERE ${where}`, [
-      source,
-    ])) as { total: number; endId: number | null };
+    // whether the source exists comes with the counts: one statement fewer on every page
+    const known = kind === 'a' ? 'EXISTS (SELECT 1 FROM articles WHERE id = ?)' : 'EXISTS (SELECT 1 FROM comments WHERE id = ?)';
+    const stats = (await this.sql.get<{ known: number | boolean; total: number; endId: number | null }>(
+      `SELECT ${known} AS known, count(*) AS total, min(c.id) AS "endId" FROM comments c WHERE ${where}`,
+      [source, source],
+    )) as { known: number | boolean; total: number; endId: number | null };
+    if (!stats.known) return null;
     const rows =
       offset === null
         ? await this.sql.all<CommentRow>(`${COMMENT_SELECT} WHERE ${where} ORDER BY c.id DESC LIMIT ?`, [owner, source, limit])

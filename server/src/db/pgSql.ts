@@ -145,8 +145,8 @@ export class PgSql extends PgQueryable implements Sql {
     };
     client.on('error', lost);
     try {
-      await client.query('BEGIN');
-      await client.query({ name: 'kesto_lock', text: 'SELECT pg_advisory_xact_lock(hashtext($1))', values: [lock] });
+      // one round trip for both: the name goes as a quoted literal, the simple protocol taking no parameters
+      await client.query(`BEGIN; SELECT pg_advisory_xact_lock(hashtext(${client.escapeLiteral(lock)}))`);
       const result = await work(new PgQueryable(client));
       await client.query('COMMIT');
       return result;

@@ -173,6 +173,19 @@ BEGIN
   PERFORM pg_notify('kesto_news', TG_TABLE_NAME);
   RETURN NULL;
 END $$;
+-- A token removed (a sign-out, a password change, a deleted account, ended sessions) names the
+-- accounts whose kept tokens every instance forgets ("tokens:7,9"); many, or the table emptied, say "tokens".
+CREATE OR REPLACE FUNCTION kesto_tokens_rows() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  named TEXT;
+BEGIN
+  SELECT CASE WHEN count(DISTINCT user_id) <= 200 THEN 'tokens:' || string_agg(DISTINCT CAST(user_id AS TEXT), ',') ELSE 'tokens' END INTO named FROM changed;
+  -- nothing removed: nothing to tell
+  IF named IS NOT NULL THEN
+    PERFORM pg_notify('kesto_news', named);
+  END IF;
+  RETURN NULL;
+END $$;
 -- made once: replacing a trigger locks its table against every reader, and instances start while others serve
 DO $$ BEGIN
   -- the one trigger of databases made before changes named their flashes
@@ -188,11 +201,43 @@ DO $$ BEGIN
   IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'news_events_added' AND tgrelid = 'news_events'::regclass) THEN
     CREATE TRIGGER news_events_added AFTER INSERT OR TRUNCATE ON news_events FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
   END IF;
+  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'tokens_removed' AND tgrelid = 'tokens'::regclass) THEN
+    CREATE TRIGGER tokens_removed AFTER DELETE ON tokens REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION kesto_tokens_rows();
+    CREATE TRIGGER tokens_edited AFTER UPDATE ON tokens REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION kesto_tokens_rows();
+    CREATE TRIGGER tokens_emptied AFTER TRUNCATE ON tokens FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
+  END IF;
+  IF NOT EXISTS (SELECT 1 FROM pg_trigger WHERE tgname = 'labels_changed' AND tgrelid = 'labels'::regclass) THEN
+    CREATE TRIGGER labels_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON labels FOR EACH STATEMENT EXECUTE FUNCTION kesto_news_changed();
+  END IF;
 END $$;
 `;
 
-/** The channel every instance listens on for changes to the flashes. */
+/** The channel every instance listens on for changes to the flashes, the labels and the tokens. */
 export const NEWS_CHANNEL = 'kesto_news';
+
+/** What a notification says, by what it is about; null: notifications may have been missed, forget everything. */
+export type Heard =
+  | { of: 'news'; change: readonly number[] | null | 'events' }
+  | { of: 'tokens'; users: readonly number[] | null }
+  | { of: 'labels' }
+  | { of: 'echo'; nonce: string }
+  | null;
+
+const ECHO = 'echo:';
+
+/** The payload an instance sends itself to know that what it committed before was heard. */
+export const echoPayload = (nonce: string) => ECHO + nonce;
+
+export function heard(payload: string | null): Heard {
+  if (payload === null) return null;
+  if (payload === 'labels') return { of: 'labels' };
+  if (payload.startsWith(ECHO)) return { of: 'echo', nonce: payload.slice(ECHO.length) };
+  if (payload === 'tokens' || payload.startsWith('tokens:')) {
+    const users = payload === 'tokens' ? [] : payload.slice('tokens:'.length).split(',').map(Number);
+    return { of: 'tokens', users: users.length > 0 && users.every(Number.isSafeInteger) ? users : null };
+  }
+  return { of: 'news', change: newsChange(payload) };
+}
 
 /**
  * What a notification on the channel says: the flashes that changed (their ids), all of them

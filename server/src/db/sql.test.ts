@@ -55,7 +55,8 @@ describe(`the data layer on ${TEST_ENGINE}`, () => {
     expect(await sql.column('SELECT name FROM labels ORDER BY position')).toEqual(['事务外']);
   });
 
-  it('lets one holder of a lock at a time count and write, so a cap holds under a race', async () => {
+  // a name with a quote and a backslash goes into the lock's statement as a literal
+  it.each(['labels cap', "a reader's \\ lock"])('lets one holder of the lock %j at a time count and write, so a cap holds under a race', async (lock) => {
     await sql.run('DELETE FROM labels');
     const CAP = 5;
     const tries = Array.from({ length: 20 }, (_, i) =>
@@ -63,7 +64,7 @@ describe(`the data layer on ${TEST_ENGINE}`, () => {
         if (Number(await q.value('SELECT count(*) FROM labels')) >= CAP) return false;
         await q.run('INSERT INTO labels (name, position) VALUES (?, ?)', [`名${i}`, i]);
         return true;
-      }, 'labels cap'),
+      }, lock),
     );
     expect((await Promise.all(tries)).filter(Boolean)).toHaveLength(CAP);
     expect(await labelCount()).toBe(CAP);

@@ -118,6 +118,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       await ctx.tokens.revokeAll(user.id, q);
       return signInRecord(user, q);
     }, `account ${user.id}`);
+    await ctx.tokens.settled();
     return ok(record, '密码重置成功');
   });
 
@@ -139,6 +140,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         return signInRecord({ ...user, phone }, q);
       }, `account ${user.id}`);
       if (record === null) return fail(PROOF_NEEDED_MSG, 403);
+      // its new session may have ended the oldest one
+      await ctx.tokens.settled();
       return ok(record, '更换手机号码成功');
     } catch (err) {
       if (isUniqueViolation(err)) return fail('该手机号已被其他账号使用', 409);
@@ -152,6 +155,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const signedInAt = await ctx.tokens.signedInAt(bearer(request.headers.authorization) as string);
     if (signedInAt === null || ctx.options.now() - signedInAt > RECENT_SIGN_IN_MS) return fail(SIGN_IN_AGAIN_MSG, 403);
     await ctx.users.delete(user.id);
+    await ctx.tokens.settled();
     if (user.avatar_file) await rm(join(ctx.options.mediaDir, 'avatars', user.avatar_file), { force: true });
     return ok(null, '账号已注销');
   });

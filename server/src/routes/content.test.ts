@@ -60,6 +60,18 @@ describe('content interface', () => {
     expect(seen[0]).toMatchObject({ reply_count: 2, like_count: 12, is_liking: false });
   });
 
+  it.each([
+    { source: 'type=a&source=999', code: 404, msg: '文章不存在' },
+    { source: 'type=c&source=99999', code: 404, msg: '评论不存在' },
+    // known, and nothing said on it: an empty page, not a refusal
+    { source: 'type=a&source=2', code: 200, msg: 'ok' },
+  ])('answers comments of $source with $code', async ({ source, code, msg }) => {
+    const res = await get<{ results: CommentRecord[]; total_count: number; end_id: number | null } | null>(server.app, `${C}/comments?${source}`);
+    expect(res).toMatchObject({ code, msg });
+    if (code === 200) expect(res.data).toMatchObject({ results: [], total_count: 0, end_id: null });
+    else expect(res.data).toBeNull();
+  });
+
   it('answers replies of a comment and takes new comments and replies', async () => {
     const top = (await get<{ results: CommentRecord[] }>(server.app, `${C}/comments?type=a&source=1&limit=1`)).data.results[0];
     const replies = (await get<{ results: CommentRecord[] }>(server.app, `${C}/comments?type=c&source=${top.com_id}&limit=10`)).data.results;

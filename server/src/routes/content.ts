@@ -40,9 +40,9 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const source = idValue(q.source, 'source');
     const offset = q.offset === undefined || q.offset === '' || q.offset === 'null' ? null : idValue(q.offset, 'offset');
     const limit = intParam(q.limit, 'limit', 1, 50, 10);
-    const known = q.type === 'a' ? await c.articleExists(source) : (await c.commentArticle(source)) !== null;
-    if (!known) return fail(q.type === 'a' ? '文章不存在' : '评论不存在', 404);
-    return ok(await c.comments(q.type, source, offset, limit, READER.owner));
+    const page = await c.comments(q.type, source, offset, limit, READER.owner);
+    if (page === null) return fail(q.type === 'a' ? '文章不存在' : '评论不存在', 404);
+    return ok(page);
   });
 
   app.post(`${CONTENT}/comments`, { preHandler: commentLimit(ctx.limitLog, ctx.options.limits) }, async (request) => {

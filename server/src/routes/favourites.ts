@@ -17,8 +17,13 @@ export function favouriteRoutes(app: FastifyInstance, ctx: AppContext): void {
   // under the account's lock: two adds racing (on any instances) cannot both pass the cap
   const add = (userId: number, id: number, at: number): Promise<boolean> =>
     ctx.db.tx(async (q) => {
-      if ((await q.get('SELECT 1 FROM favourites WHERE user_id = ? AND news_id = ?', [userId, id])) !== undefined) return true;
-      if (Number(await q.value('SELECT count(*) FROM favourites WHERE user_id = ?', [userId])) >= FAVOURITES_PER_ACCOUNT) return false;
+      // whether it is kept already and how many are, in one statement
+      const now = (await q.get<{ held: number | boolean; kept: number }>(
+        'SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND news_id = ?) AS held, (SELECT count(*) FROM favourites WHERE user_id = ?) AS kept',
+        [userId, id, userId],
+      )) as { held: number | boolean; kept: number };
+      if (now.held) return true;
+      if (Number(now.kept) >= FAVOURITES_PER_ACCOUNT) return false;
       await q.run('INSERT INTO favourites (user_id, news_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, id, at]);
       return true;
     }, `favourites ${userId}`);
