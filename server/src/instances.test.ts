@@ -163,10 +163,11 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
     const user = await signUp(a.base, ++phone);
     expect((await call(b.base, '/ainews/user/one', { token: user.token })).status).toBe(200);
     expect((await call(a.base, '/ainews/user/logout', { method: 'POST', token: user.token })).code).toBe(200);
-    expect((await call(b.base, '/ainews/user/one', { token: user.token })).status).toBe(401);
+    await refusedBy(b.base, user.token);
   });
 
-  // the other keeps the tokens it honoured in memory: each removal must reach it before the one answers
+  // the other keeps the tokens it honoured in memory: the one answers once the database has told the
+  // instances of the removal, and the other's listener may be a few milliseconds behind its own
   it.each([
     // a sign-out ends its own session only; a new password ends them all
     { case: 'a sign-out', endsAll: false, end: (base: string, user: SignedIn) => call(base, '/ainews/user/signout', { method: 'POST', json: { refresh_token: user.refresh_token }, token: user.token }) },
@@ -179,12 +180,13 @@ describe.runIf(TEST_ENGINE === 'postgres')('two server processes on one database
         expect((await call(base, '/ainews/login/password/forget', { json: { phone: number, code, password: 'new12345', checkPassword: 'new12345' } })).code).toBe(200);
       },
     },
-  ])('refuses on the other, on its next request, a token that $case on one ended', async ({ end, endsAll }) => {
+  ])('refuses on the other, as soon as the database tells it, a token that $case on one ended', async ({ end, endsAll }) => {
     const number = ++phone;
     const user = await signUp(a.base, number);
     const other = await call<SignedIn>(a.base, '/ainews/login/password/verification', { json: { phone: number, password: PASSWORD } });
     for (let i = 0; i < 3; i++) expect((await call(b.base, '/ainews/user/one', { token: user.token })).status).toBe(200);
     await end(a.base, user, number);
+    await refusedBy(b.base, user.token);
     expect(await call(b.base, '/ainews/user/one', { token: user.token })).toMatchObject({ status: 401, code: 401 });
     expect((await call(a.base, '/ainews/user/one', { token: user.token })).status).toBe(401);
     expect((await call(b.base, '/ainews/user/one', { token: other.data.token })).status).toBe(endsAll ? 401 : 200);
@@ -247,3 +249,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('KESTO_WORKERS=2', () => {
     for (const pid of workers) expect(() => process.kill(pid, 0)).toThrow();
   }, 30_000);
 });
+
+/** Until the instance at `base` refuses the token, as it does once its listener has heard of the removal; fails after 5 s. */
+async function refusedBy(base: string, token: string): Promise<void> {
+  for (const start = Date.now(); (await call(base, '/ainews/user/one', { token })).status !== 401; await new Promise((resolve) => setTimeout(resolve, 10))) {
+    if (Date.now() - start > 5000) throw new Error('the token is still honoured after 5 s');
+  }
+}

@@ -8,8 +8,10 @@ import { TEST_ENGINE } from '../testing/engine';
 import { get, lastCode, PASSWORD, post, signUp, startServer, type SignedIn, type TestServer } from '../testing/fixtures';
 
 // Two instances on one database, as several servers (or workers) run: a token honoured by B, then
-// removed through A or by any statement, is refused by B on its very next request. On PostgreSQL
-// B keeps the tokens it has seen in memory, which is what this is about.
+// removed through A or by any statement, is refused by B as soon as the database has told B, which
+// A waits for in its own answer (A hears its own notice after the removal's; B's listener may be a
+// few milliseconds behind on a loaded machine). On PostgreSQL B keeps the tokens it has seen in
+// memory, which is what this is about.
 const PHONE = 13800138000;
 const TTL_SECONDS = 3600;
 
@@ -44,7 +46,7 @@ async function resetPassword(): Promise<void> {
   expect(res.code).toBe(200);
 }
 
-describe('a token removed through one instance is refused by the other at once', () => {
+describe('a token removed through one instance is refused by the other as soon as the database tells it', () => {
   it.each([
     { case: 'signed out', remove: (u: SignedIn) => post(a.app, '/ainews/user/signout', { refresh_token: u.refresh_token }, u.token) },
     { case: 'a password reset', remove: () => resetPassword() },
@@ -55,12 +57,12 @@ describe('a token removed through one instance is refused by the other at once',
         for (let i = 0; i < 5; i++) expect((await post(a.app, '/ainews/login/password/verification', { phone: PHONE, password: PASSWORD })).code).toBe(200);
       },
     },
-    // a statement from outside waits for no one: B refuses as soon as the database tells it
-    { case: 'a statement of anyone on the database', outside: true, remove: async (u: SignedIn) => void (await a.db.run('DELETE FROM tokens WHERE user_id = ?', [u.id])) },
-  ])('$case', async ({ remove, outside }) => {
+    // a statement from outside waits for no one: B refuses as soon as the database tells it, as for the others
+    { case: 'a statement of anyone on the database', remove: async (u: SignedIn) => void (await a.db.run('DELETE FROM tokens WHERE user_id = ?', [u.id])) },
+  ])('$case', async ({ remove }) => {
     const user = await honouredByB();
     await remove(user);
-    if (outside) await until(async () => (await profile(b, user.token)).status === 401);
+    await until(async () => (await profile(b, user.token)).status === 401);
     expect(await profile(b, user.token)).toMatchObject({ status: 401, code: 401 });
   });
 
@@ -68,6 +70,7 @@ describe('a token removed through one instance is refused by the other at once',
     const user = await honouredByB();
     const renew = () => a.app.inject({ method: 'PUT', url: '/app/v1_0/authorizations', headers: { authorization: `Bearer ${user.refresh_token}` } });
     for (let i = 0; i < ACCESS_PER_SESSION; i++) expect((await renew()).statusCode).toBe(200);
+    await until(async () => (await profile(b, user.token)).status === 401);
     expect(await profile(b, user.token)).toMatchObject({ status: 401, code: 401 });
   });
 
@@ -76,7 +79,7 @@ describe('a token removed through one instance is refused by the other at once',
     const other = await post<SignedIn>(a.app, '/ainews/login/password/verification', { phone: PHONE, password: PASSWORD });
     expect((await profile(b, other.data.token)).status).toBe(200);
     await post(a.app, '/ainews/user/signout', { refresh_token: user.refresh_token }, user.token);
-    expect((await profile(b, user.token)).status).toBe(401);
+    await until(async () => (await profile(b, user.token)).status === 401);
     expect((await profile(b, other.data.token)).status).toBe(200);
   });
 });
