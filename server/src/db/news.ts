@@ -80,8 +80,19 @@ export interface ReadStep {
   sql: string;
   params: Record<string, unknown>;
 }
+/**
+ * What a page read asks at once: one statement, answered with its rows, or several run one after
+ * another on the same connection and answered together (their rows in their order), in one trip to a reader thread.
+ */
+export type ReadAsk = ReadStep | readonly ReadStep[];
 /** A page read as a series of statements, so it can run here or on a reader thread alike. */
-type PageRead = Generator<ReadStep, Buffer | null, unknown[]>;
+type PageRead = Generator<ReadAsk, Buffer | null, unknown[]>;
+
+/** Runs what a page read asks with this way of running one statement. */
+export const answer = (ask: ReadAsk, all: (step: ReadStep) => unknown[]): unknown[] => (isBatch(ask) ? ask.map(all) : all(ask));
+export const isBatch = (ask: ReadAsk): ask is readonly ReadStep[] => Array.isArray(ask);
+
+const CURSOR_STAMP = 'SELECT stamp FROM news WHERE id = @id UNION ALL SELECT stamp FROM news_withdrawn WHERE id = @id LIMIT 1';
 
 /** Runs a page read's statements on another connection; resolves with the page or null. */
 export interface PageRunner {
@@ -185,7 +196,7 @@ export class NewsQueries implements NewsStore {
     if (kept !== undefined) return kept;
     const read = this.readPage(q);
     let step = read.next();
-    while (!step.done) step = read.next(this.statement(step.value.sql).pluck().all(step.value.params));
+    while (!step.done) step = read.next(answer(step.value, ({ sql, params }) => this.statement(sql).pluck().all(params)));
     return this.keep(key, step.value, this.generation);
   }
 
@@ -199,7 +210,10 @@ export class NewsQueries implements NewsStore {
     const kept = this.pages.get(key);
     if (kept !== undefined) return kept;
     const generation = this.generation;
-    return this.keep(key, await this.runner.run(() => this.readPage(q)), generation);
+    // a lookup by key, far cheaper here than a trip to a reader thread and back
+    const stamp = q.cursor === null ? null : (this.statement(CURSOR_STAMP).pluck().get({ id: q.cursor }) as number | undefined);
+    if (stamp === undefined) return null;
+    return this.keep(key, await this.runner.run(() => this.readPage(q, stamp === null ? null : { stamp })), generation);
   }
 
   /** The kept pages' key; forgets what is kept first when another connection has changed the feed since. */
@@ -221,14 +235,12 @@ export class NewsQueries implements NewsStore {
     return page;
   }
 
-  private *readPage(q: NewsPageQuery): PageRead {
-    let cursor: { stamp: number } | null = null;
-    if (q.cursor !== null) {
+  /** The page's statements; `known` is the cursor's stamp when it was read already (null without a cursor). */
+  private *readPage(q: NewsPageQuery, known?: { stamp: number } | null): PageRead {
+    let cursor = known ?? null;
+    if (known === undefined && q.cursor !== null) {
       // a withdrawn flash is still a cursor: its reader pages on from where it stood
-      const [stamp] = yield {
-        sql: 'SELECT stamp FROM news WHERE id = @id UNION ALL SELECT stamp FROM news_withdrawn WHERE id = @id LIMIT 1',
-        params: { id: q.cursor },
-      };
+      const [stamp] = yield { sql: CURSOR_STAMP, params: { id: q.cursor } };
       if (stamp === undefined) return null;
       cursor = { stamp: stamp as number };
     }
@@ -273,7 +285,7 @@ export class NewsQueries implements NewsStore {
    * The JSON of these flashes in their order, from the kept ones and one read for the rest; only
    * for reads on this thread. A flash withdrawn since its id was read is left out.
    */
-  private *items(ids: number[]): Generator<ReadStep, Buffer[], unknown[]> {
+  private *items(ids: number[]): Generator<ReadAsk, Buffer[], unknown[]> {
     const missing = ids.filter((id) => !this.fragments.has(id));
     if (missing.length > 0) {
       const rows = yield {
@@ -333,7 +345,7 @@ export class NewsQueries implements NewsStore {
     return { sql: `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where(filters)} LIMIT @size`, params };
   }
 
-  private *keywordPage(kw: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): Generator<ReadStep, unknown[], unknown[]> {
+  private *keywordPage(kw: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): Generator<ReadAsk, unknown[], unknown[]> {
     const holds = literal(hasLatinLetter(kw));
     if (!isShortKeyword(kw)) return yield this.fromIndex(phrase(kw), filters, params, newer, hasCursor, holds);
     // Shorter than a trigram. Under a label, the budget's stretch of that label is read (some
@@ -341,12 +353,17 @@ export class NewsQueries implements NewsStore {
     // and a rarer one is looked up in the index: every occurrence begins an index term (each text
     // ends in two marks), so the flashes holding it are those of the terms that start with it.
     if (params.label !== undefined) return yield this.scan(filters, params, newer, hasCursor, [holds], this.budget);
-    const near = yield this.scan(filters, params, newer, hasCursor, [holds], SHORT_KEYWORD_WINDOW);
-    if (near.length === params.size) return near;
+    const nearby = this.scan(filters, params, newer, hasCursor, [holds], SHORT_KEYWORD_WINDOW);
     // the index's terms are folded as the keyword is only when its letters with a case are Latin
-    if (!foldsAlike(kw)) return yield this.walk(filters, params, newer, hasCursor, holds);
+    if (!foldsAlike(kw)) {
+      const near = yield nearby;
+      return near.length === params.size ? near : yield this.walk(filters, params, newer, hasCursor, holds);
+    }
+    // the terms are asked with the short stretch: most such stretches come short, and one trip spares the next
     const folded = params.kw as string;
-    const terms = (yield { sql: 'SELECT term FROM news_fts_terms WHERE term >= @from AND term < @to', params: { from: folded, to: `${folded}\u{10FFFF}` } }) as string[];
+    const termsStep = { sql: 'SELECT term FROM news_fts_terms WHERE term >= @from AND term < @to', params: { from: folded, to: `${folded}\u{10FFFF}` } };
+    const [near, terms] = (yield [nearby, termsStep]) as [unknown[], string[]];
+    if (near.length === params.size) return near;
     if (terms.length === 0) return [];
     if (terms.length > SHORT_KEYWORD_TERMS) return yield this.walk(filters, params, newer, hasCursor, holds);
     return yield this.fromIndex(terms.map(phrase).join(' OR '), filters, params, newer, hasCursor, holds);
