@@ -156,6 +156,8 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
  */
 export class NewsQueries implements NewsStore {
   private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
+  // each shape of statement written once: the same text each time, which a reader thread knows by its number
+  private readonly texts = new Map<string, string>();
   private readonly pages = new Map<string, Buffer>();
   // each flash's JSON for the pages read on this thread
   private readonly fragments = new FragmentCache();
@@ -313,12 +315,13 @@ export class NewsQueries implements NewsStore {
     const keyset = hasCursor ? [newer ? '(n.stamp, n.id) > (@stamp, @id)' : '(n.stamp, n.id) < (@stamp, @id)'] : [];
     // a newer page lists the nearest flash first, so a client that puts each at its head ends in feed order
     const order = newer ? 'n.stamp ASC, n.id ASC' : 'n.stamp DESC, n.id DESC';
-    if (window > 0) {
+    const sql = this.text(['scan', newer, hasCursor, window, column === PAGE_ITEM, ...filters, '|', ...extra].join(' '), () => {
+      if (window === 0) return `SELECT ${column} FROM news n ${where([...keyset, ...filters, ...extra])} ORDER BY ${order} LIMIT @size`;
       const inner = `SELECT n.* FROM news n ${where([...keyset, ...filters])} ORDER BY ${order} LIMIT ${window}`;
       // no second ORDER BY: SQLite streams the ordered stretch, so the page stops at its last match instead of sorting the stretch
-      return { sql: `SELECT ${column} FROM (${inner}) n ${where(extra)} LIMIT @size`, params };
-    }
-    return { sql: `SELECT ${column} FROM news n ${where([...keyset, ...filters, ...extra])} ORDER BY ${order} LIMIT @size`, params };
+      return `SELECT ${column} FROM (${inner}) n ${where(extra)} LIMIT @size`;
+    });
+    return { sql, params };
   }
 
   /**
@@ -326,23 +329,29 @@ export class NewsQueries implements NewsStore {
    * the first budget's flashes holding the keyword are looked at, whatever the label leaves of them.
    */
   private fromIndex(match: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean, holds: string): ReadStep {
-    // the key is worked out inside SQLite: it is a 64-bit integer, beyond what a JS number holds exactly
-    // from the cursor's own stamp, which a withdrawn flash keeps too
-    const key = `(SELECT ${feedKeySql('c')} FROM (SELECT CAST(@stamp AS INTEGER) AS stamp, CAST(@id AS INTEGER) AS id) c)`;
-    const keyset = hasCursor ? [`news_fts.rowid ${newer ? '>' : '<'} ${key}`] : [];
-    // the literal check inside the budget: the index folds more letters than Latin ones and sees the end marks, the budget counts true matches
-    const inner = `SELECT n.* FROM news_fts JOIN news n ON n.id = news_fts.rowid % ${FEED_ID_LIMIT}
+    const sql = this.text(['index', newer, hasCursor, holds, ...filters].join(' '), () => {
+      // the key is worked out inside SQLite: it is a 64-bit integer, beyond what a JS number holds exactly
+      // from the cursor's own stamp, which a withdrawn flash keeps too
+      const key = `(SELECT ${feedKeySql('c')} FROM (SELECT CAST(@stamp AS INTEGER) AS stamp, CAST(@id AS INTEGER) AS id) c)`;
+      const keyset = hasCursor ? [`news_fts.rowid ${newer ? '>' : '<'} ${key}`] : [];
+      // the literal check inside the budget: the index folds more letters than Latin ones and sees the end marks, the budget counts true matches
+      const inner = `SELECT n.* FROM news_fts JOIN news n ON n.id = news_fts.rowid % ${FEED_ID_LIMIT}
       ${where(['news_fts MATCH @match', ...keyset, holds])} ORDER BY news_fts.rowid ${newer ? 'ASC' : 'DESC'} LIMIT ${this.budget}`;
-    // streamed like the windowed scan: the page stops at its last match
-    return { sql: `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where(filters)} LIMIT @size`, params: { ...params, match } };
+      // streamed like the windowed scan: the page stops at its last match
+      return `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where(filters)} LIMIT @size`;
+    });
+    return { sql, params: { ...params, match } };
   }
 
   /** The same flashes found by reading the feed itself from the cursor, for keywords the index cannot narrow. */
   private walk(filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean, holds: string): ReadStep {
-    const keyset = hasCursor ? [newer ? '(n.stamp, n.id) > (@stamp, @id)' : '(n.stamp, n.id) < (@stamp, @id)'] : [];
-    const order = newer ? 'n.stamp ASC, n.id ASC' : 'n.stamp DESC, n.id DESC';
-    const inner = `SELECT n.* FROM news n ${where([...keyset, holds])} ORDER BY ${order} LIMIT ${this.budget}`;
-    return { sql: `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where(filters)} LIMIT @size`, params };
+    const sql = this.text(['walk', newer, hasCursor, holds, ...filters].join(' '), () => {
+      const keyset = hasCursor ? [newer ? '(n.stamp, n.id) > (@stamp, @id)' : '(n.stamp, n.id) < (@stamp, @id)'] : [];
+      const order = newer ? 'n.stamp ASC, n.id ASC' : 'n.stamp DESC, n.id DESC';
+      const inner = `SELECT n.* FROM news n ${where([...keyset, holds])} ORDER BY ${order} LIMIT ${this.budget}`;
+      return `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where(filters)} LIMIT @size`;
+    });
+    return { sql, params };
   }
 
   private *keywordPage(kw: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): Generator<ReadAsk, unknown[], unknown[]> {
@@ -392,6 +401,16 @@ export class NewsQueries implements NewsStore {
 
   async exists(id: number): Promise<boolean> {
     return this.existing.get(id) !== undefined;
+  }
+
+  /** The statement of this shape, written at its first use. */
+  private text(shape: string, write: () => string): string {
+    let sql = this.texts.get(shape);
+    if (sql === undefined) {
+      sql = write();
+      this.texts.set(shape, sql);
+    }
+    return sql;
   }
 
   private statement(sql: string) {

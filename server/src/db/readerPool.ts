@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { isBatch, type PageRunner, type ReadAsk } from './news';
+import { isBatch, type PageRunner, type ReadAsk, type ReadStep } from './news';
 
 interface Waiting {
   resolve(answers: unknown[][]): void;
@@ -25,6 +25,9 @@ class ReaderThread {
   readonly worker: Worker;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
+  // each statement's number; once the thread has prepared it, only the number goes over
+  private readonly numbers = new Map<string, number>();
+  private readonly prepared = new Set<number>();
   /** page reads under way on this thread */
   reads = 0;
 
@@ -48,14 +51,26 @@ class ReaderThread {
     this.worker.on('exit', (code) => lost(new Error(`reader thread stopped (${code})`)));
   }
 
+  private numbered({ sql, params }: ReadStep): { n: number; sql?: string; params: ReadStep['params'] } {
+    let n = this.numbers.get(sql);
+    if (n === undefined) {
+      n = this.numbers.size;
+      this.numbers.set(sql, n);
+    }
+    return this.prepared.has(n) ? { n, params } : { n, sql, params };
+  }
+
   /** The rows of one statement, or of each statement of a batch, run in one trip. */
   async all(ask: ReadAsk): Promise<unknown[]> {
     const steps = isBatch(ask) ? ask : [ask];
     const id = this.nextId++;
+    const sent = steps.map((step) => this.numbered(step));
     const answers = await new Promise<unknown[][]>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, steps });
+      this.worker.postMessage({ id, steps: sent });
     });
+    // answered, so prepared: a text that failed to prepare goes over again, and fails alike
+    for (const step of sent) this.prepared.add(step.n);
     return isBatch(ask) ? answers : answers[0];
   }
 }
