@@ -89,7 +89,7 @@ export type ReadAsk = ReadStep | readonly ReadStep[];
 type PageRead = Generator<ReadAsk, Buffer | null, unknown[]>;
 
 /** Runs what a page read asks with this way of running one statement. */
-export const answer = (ask: ReadAsk, all: (step: ReadStep) => unknown[]): unknown[] => (isBatch(ask) ? ask.map(all) : all(ask));
+const answer = (ask: ReadAsk, all: (step: ReadStep) => unknown[]): unknown[] => (isBatch(ask) ? ask.map(all) : all(ask));
 export const isBatch = (ask: ReadAsk): ask is readonly ReadStep[] => Array.isArray(ask);
 
 const CURSOR_STAMP = 'SELECT stamp FROM news WHERE id = @id UNION ALL SELECT stamp FROM news_withdrawn WHERE id = @id LIMIT 1';
