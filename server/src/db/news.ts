@@ -80,8 +80,19 @@ export interface ReadStep {
   sql: string;
   params: Record<string, unknown>;
 }
+/**
+ * What a page read asks at once: one statement, answered with its rows, or several run one after
+ * another on the same connection and answered together (their rows in their order), in one trip to a reader thread.
+ */
+export type ReadAsk = ReadStep | readonly ReadStep[];
 /** A page read as a series of statements, so it can run here or on a reader thread alike. */
-type PageRead = Generator<ReadStep, Buffer | null, unknown[]>;
+type PageRead = Generator<ReadAsk, Buffer | null, unknown[]>;
+
+/** Runs what a page read asks with this way of running one statement. */
+const answer = (ask: ReadAsk, all: (step: ReadStep) => unknown[]): unknown[] => (isBatch(ask) ? ask.map(all) : all(ask));
+export const isBatch = (ask: ReadAsk): ask is readonly ReadStep[] => Array.isArray(ask);
+
+const CURSOR_STAMP = 'SELECT stamp FROM news WHERE id = @id UNION ALL SELECT stamp FROM news_withdrawn WHERE id = @id LIMIT 1';
 
 /** Runs a page read's statements on another connection; resolves with the page or null. */
 export interface PageRunner {
@@ -145,6 +156,8 @@ const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
  */
 export class NewsQueries implements NewsStore {
   private readonly statements = new Map<string, ReturnType<Db['prepare']>>();
+  // each shape of statement written once: the same text each time, which a reader thread knows by its number
+  private readonly texts = new Map<string, string>();
   private readonly pages = new Map<string, Buffer>();
   // each flash's JSON for the pages read on this thread
   private readonly fragments = new FragmentCache();
@@ -185,7 +198,7 @@ export class NewsQueries implements NewsStore {
     if (kept !== undefined) return kept;
     const read = this.readPage(q);
     let step = read.next();
-    while (!step.done) step = read.next(this.statement(step.value.sql).pluck().all(step.value.params));
+    while (!step.done) step = read.next(answer(step.value, ({ sql, params }) => this.statement(sql).pluck().all(params)));
     return this.keep(key, step.value, this.generation);
   }
 
@@ -199,7 +212,10 @@ export class NewsQueries implements NewsStore {
     const kept = this.pages.get(key);
     if (kept !== undefined) return kept;
     const generation = this.generation;
-    return this.keep(key, await this.runner.run(() => this.readPage(q)), generation);
+    // a lookup by key, far cheaper here than a trip to a reader thread and back
+    const stamp = q.cursor === null ? null : (this.statement(CURSOR_STAMP).pluck().get({ id: q.cursor }) as number | undefined);
+    if (stamp === undefined) return null;
+    return this.keep(key, await this.runner.run(() => this.readPage(q, stamp === null ? null : { stamp })), generation);
   }
 
   /** The kept pages' key; forgets what is kept first when another connection has changed the feed since. */
@@ -221,14 +237,12 @@ export class NewsQueries implements NewsStore {
     return page;
   }
 
-  private *readPage(q: NewsPageQuery): PageRead {
-    let cursor: { stamp: number } | null = null;
-    if (q.cursor !== null) {
+  /** The page's statements; `known` is the cursor's stamp when it was read already (null without a cursor). */
+  private *readPage(q: NewsPageQuery, known?: { stamp: number } | null): PageRead {
+    let cursor = known ?? null;
+    if (known === undefined && q.cursor !== null) {
       // a withdrawn flash is still a cursor: its reader pages on from where it stood
-      const [stamp] = yield {
-        sql: 'SELECT stamp FROM news WHERE id = @id UNION ALL SELECT stamp FROM news_withdrawn WHERE id = @id LIMIT 1',
-        params: { id: q.cursor },
-      };
+      const [stamp] = yield { sql: CURSOR_STAMP, params: { id: q.cursor } };
       if (stamp === undefined) return null;
       cursor = { stamp: stamp as number };
     }
@@ -273,7 +287,7 @@ export class NewsQueries implements NewsStore {
    * The JSON of these flashes in their order, from the kept ones and one read for the rest; only
    * for reads on this thread. A flash withdrawn since its id was read is left out.
    */
-  private *items(ids: number[]): Generator<ReadStep, Buffer[], unknown[]> {
+  private *items(ids: number[]): Generator<ReadAsk, Buffer[], unknown[]> {
     const missing = ids.filter((id) => !this.fragments.has(id));
     if (missing.length > 0) {
       const rows = yield {
@@ -301,12 +315,13 @@ export class NewsQueries implements NewsStore {
     const keyset = hasCursor ? [newer ? '(n.stamp, n.id) > (@stamp, @id)' : '(n.stamp, n.id) < (@stamp, @id)'] : [];
     // a newer page lists the nearest flash first, so a client that puts each at its head ends in feed order
     const order = newer ? 'n.stamp ASC, n.id ASC' : 'n.stamp DESC, n.id DESC';
-    if (window > 0) {
+    const sql = this.text(['scan', newer, hasCursor, window, column === PAGE_ITEM, ...filters, '|', ...extra].join(' '), () => {
+      if (window === 0) return `SELECT ${column} FROM news n ${where([...keyset, ...filters, ...extra])} ORDER BY ${order} LIMIT @size`;
       const inner = `SELECT n.* FROM news n ${where([...keyset, ...filters])} ORDER BY ${order} LIMIT ${window}`;
       // no second ORDER BY: SQLite streams the ordered stretch, so the page stops at its last match instead of sorting the stretch
-      return { sql: `SELECT ${column} FROM (${inner}) n ${where(extra)} LIMIT @size`, params };
-    }
-    return { sql: `SELECT ${column} FROM news n ${where([...keyset, ...filters, ...extra])} ORDER BY ${order} LIMIT @size`, params };
+      return `SELECT ${column} FROM (${inner}) n ${where(extra)} LIMIT @size`;
+    });
+    return { sql, params };
   }
 
   /**
@@ -314,26 +329,32 @@ export class NewsQueries implements NewsStore {
    * the first budget's flashes holding the keyword are looked at, whatever the label leaves of them.
    */
   private fromIndex(match: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean, holds: string): ReadStep {
-    // the key is worked out inside SQLite: it is a 64-bit integer, beyond what a JS number holds exactly
-    // from the cursor's own stamp, which a withdrawn flash keeps too
-    const key = `(SELECT ${feedKeySql('c')} FROM (SELECT CAST(@stamp AS INTEGER) AS stamp, CAST(@id AS INTEGER) AS id) c)`;
-    const keyset = hasCursor ? [`news_fts.rowid ${newer ? '>' : '<'} ${key}`] : [];
-    // the literal check inside the budget: the index folds more letters than Latin ones and sees the end marks, the budget counts true matches
-    const inner = `SELECT n.* FROM news_fts JOIN news n ON n.id = news_fts.rowid % ${FEED_ID_LIMIT}
+    const sql = this.text(['index', newer, hasCursor, holds, ...filters].join(' '), () => {
+      // the key is worked out inside SQLite: it is a 64-bit integer, beyond what a JS number holds exactly
+      // from the cursor's own stamp, which a withdrawn flash keeps too
+      const key = `(SELECT ${feedKeySql('c')} FROM (SELECT CAST(@stamp AS INTEGER) AS stamp, CAST(@id AS INTEGER) AS id) c)`;
+      const keyset = hasCursor ? [`news_fts.rowid ${newer ? '>' : '<'} ${key}`] : [];
+      // the literal check inside the budget: the index folds more letters than Latin ones and sees the end marks, the budget counts true matches
+      const inner = `SELECT n.* FROM news_fts JOIN news n ON n.id = news_fts.rowid % ${FEED_ID_LIMIT}
       ${where(['news_fts MATCH @match', ...keyset, holds])} ORDER BY news_fts.rowid ${newer ? 'ASC' : 'DESC'} LIMIT ${this.budget}`;
-    // streamed like the windowed scan: the page stops at its last match
-    return { sql: `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where(filters)} LIMIT @size`, params: { ...params, match } };
+      // streamed like the windowed scan: the page stops at its last match
+      return `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where(filters)} LIMIT @size`;
+    });
+    return { sql, params: { ...params, match } };
   }
 
   /** The same flashes found by reading the feed itself from the cursor, for keywords the index cannot narrow. */
   private walk(filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean, holds: string): ReadStep {
-    const keyset = hasCursor ? [newer ? '(n.stamp, n.id) > (@stamp, @id)' : '(n.stamp, n.id) < (@stamp, @id)'] : [];
-    const order = newer ? 'n.stamp ASC, n.id ASC' : 'n.stamp DESC, n.id DESC';
-    const inner = `SELECT n.* FROM news n ${where([...keyset, holds])} ORDER BY ${order} LIMIT ${this.budget}`;
-    return { sql: `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where(filters)} LIMIT @size`, params };
+    const sql = this.text(['walk', newer, hasCursor, holds, ...filters].join(' '), () => {
+      const keyset = hasCursor ? [newer ? '(n.stamp, n.id) > (@stamp, @id)' : '(n.stamp, n.id) < (@stamp, @id)'] : [];
+      const order = newer ? 'n.stamp ASC, n.id ASC' : 'n.stamp DESC, n.id DESC';
+      const inner = `SELECT n.* FROM news n ${where([...keyset, holds])} ORDER BY ${order} LIMIT ${this.budget}`;
+      return `SELECT ${PAGE_ITEM} FROM (${inner}) n ${where(filters)} LIMIT @size`;
+    });
+    return { sql, params };
   }
 
-  private *keywordPage(kw: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): Generator<ReadStep, unknown[], unknown[]> {
+  private *keywordPage(kw: string, filters: string[], params: Record<string, unknown>, newer: boolean, hasCursor: boolean): Generator<ReadAsk, unknown[], unknown[]> {
     const holds = literal(hasLatinLetter(kw));
     if (!isShortKeyword(kw)) return yield this.fromIndex(phrase(kw), filters, params, newer, hasCursor, holds);
     // Shorter than a trigram. Under a label, the budget's stretch of that label is read (some
@@ -341,12 +362,17 @@ export class NewsQueries implements NewsStore {
     // and a rarer one is looked up in the index: every occurrence begins an index term (each text
     // ends in two marks), so the flashes holding it are those of the terms that start with it.
     if (params.label !== undefined) return yield this.scan(filters, params, newer, hasCursor, [holds], this.budget);
-    const near = yield this.scan(filters, params, newer, hasCursor, [holds], SHORT_KEYWORD_WINDOW);
-    if (near.length === params.size) return near;
+    const nearby = this.scan(filters, params, newer, hasCursor, [holds], SHORT_KEYWORD_WINDOW);
     // the index's terms are folded as the keyword is only when its letters with a case are Latin
-    if (!foldsAlike(kw)) return yield this.walk(filters, params, newer, hasCursor, holds);
+    if (!foldsAlike(kw)) {
+      const near = yield nearby;
+      return near.length === params.size ? near : yield this.walk(filters, params, newer, hasCursor, holds);
+    }
+    // the terms are asked with the short stretch: most such stretches come short, and one trip spares the next
     const folded = params.kw as string;
-    const terms = (yield { sql: 'SELECT term FROM news_fts_terms WHERE term >= @from AND term < @to', params: { from: folded, to: `${folded}\u{10FFFF}` } }) as string[];
+    const termsStep = { sql: 'SELECT term FROM news_fts_terms WHERE term >= @from AND term < @to', params: { from: folded, to: `${folded}\u{10FFFF}` } };
+    const [near, terms] = (yield [nearby, termsStep]) as [unknown[], string[]];
+    if (near.length === params.size) return near;
     if (terms.length === 0) return [];
     if (terms.length > SHORT_KEYWORD_TERMS) return yield this.walk(filters, params, newer, hasCursor, holds);
     return yield this.fromIndex(terms.map(phrase).join(' OR '), filters, params, newer, hasCursor, holds);
@@ -375,6 +401,16 @@ export class NewsQueries implements NewsStore {
 
   async exists(id: number): Promise<boolean> {
     return this.existing.get(id) !== undefined;
+  }
+
+  /** The statement of this shape, written at its first use. */
+  private text(shape: string, write: () => string): string {
+    let sql = this.texts.get(shape);
+    if (sql === undefined) {
+      sql = write();
+      this.texts.set(shape, sql);
+    }
+    return sql;
   }
 
   private statement(sql: string) {

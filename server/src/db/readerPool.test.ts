@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './open';
 import { ReaderPool } from './readerPool';
-import type { ReadStep } from './news';
+import type { ReadAsk, ReadStep } from './news';
 
 let dir: string;
 let db: Db;
@@ -53,5 +53,29 @@ describe('reader threads', () => {
     await pool.close();
     await queued;
     await Promise.all(under);
+  });
+
+  it('answers a batch with each statement\'s rows in order, bytes as bytes, and a statement that cannot be prepared fails every time', async () => {
+    const pool = new ReaderPool(join(dir, 'kesto.db'), 1, 200);
+    const batch = [
+      { sql: "SELECT CAST('ab' AS BLOB) UNION ALL SELECT CAST('' AS BLOB) UNION ALL SELECT CAST('cde' AS BLOB)", params: {} },
+      { sql: 'SELECT @n + 1', params: { n: 1 } },
+      { sql: 'SELECT 1 WHERE 0', params: {} },
+    ];
+    function* read(): Generator<ReadAsk, Buffer | null, unknown[]> {
+      const [bytes, numbers, none] = (yield batch) as unknown[][];
+      const [again] = yield { ...batch[1], params: { n: 41 } };
+      return Buffer.from(JSON.stringify([(bytes as Uint8Array[]).map((b) => Buffer.from(b).toString()), numbers, none, again]));
+    }
+    function* broken(): Generator<ReadAsk, Buffer | null, unknown[]> {
+      yield { sql: 'SELECT FROM nowhere', params: {} };
+      return null;
+    }
+    try {
+      for (let round = 0; round < 2; round++) expect(JSON.parse(String(await pool.run(read)))).toEqual([['ab', '', 'cde'], [2], [], 42]);
+      for (let round = 0; round < 2; round++) await expect(pool.run(broken)).rejects.toThrow(/syntax error/);
+    } finally {
+      await pool.close();
+    }
   });
 });

@@ -1,9 +1,19 @@
 import { Worker } from 'node:worker_threads';
-import type { PageRunner, ReadStep } from './news';
+import { isBatch, type PageRunner, type ReadAsk, type ReadStep } from './news';
 
 interface Waiting {
-  resolve(rows: unknown[]): void;
+  resolve(answers: unknown[][]): void;
   reject(err: Error): void;
+}
+
+/** A statement's rows as a reader thread sends them: rows of bytes come as one block and where each row ends. */
+type ThreadRows = unknown[] | { bytes: Uint8Array; ends: Int32Array };
+
+/** The rows again, those of a block as views into it: nothing is copied. */
+function rowsOf(answer: ThreadRows): unknown[] {
+  if (Array.isArray(answer)) return answer;
+  const { bytes, ends } = answer;
+  return Array.from(ends, (end, i) => bytes.subarray(i === 0 ? 0 : ends[i - 1], end));
 }
 
 /** A failure on a reader thread, carrying SQLite's code so a busy or damaged file still answers 503. */
@@ -15,6 +25,9 @@ class ReaderThread {
   readonly worker: Worker;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
+  // each statement's number; once the thread has prepared it, only the number goes over
+  private readonly numbers = new Map<string, number>();
+  private readonly prepared = new Set<number>();
   /** page reads under way on this thread */
   reads = 0;
 
@@ -22,12 +35,12 @@ class ReaderThread {
     this.worker = new Worker(new URL('./readerThread.mjs', import.meta.url), { workerData: { path, busyMs } });
     // a forgotten pool never keeps the process alive; the server's own socket does while it serves
     this.worker.unref();
-    this.worker.on('message', (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) => {
+    this.worker.on('message', (m: { id: number; answers?: ThreadRows[]; error?: { message: string; code?: string } }) => {
       const w = this.waiting.get(m.id);
       if (w === undefined) return;
       this.waiting.delete(m.id);
       if (m.error) w.reject(threadError(m.error));
-      else w.resolve(m.rows ?? []);
+      else w.resolve((m.answers ?? []).map(rowsOf));
     });
     const lost = (err: Error) => {
       for (const w of this.waiting.values()) w.reject(err);
@@ -38,12 +51,27 @@ class ReaderThread {
     this.worker.on('exit', (code) => lost(new Error(`reader thread stopped (${code})`)));
   }
 
-  all(step: ReadStep): Promise<unknown[]> {
+  private numbered({ sql, params }: ReadStep): { n: number; sql?: string; params: ReadStep['params'] } {
+    let n = this.numbers.get(sql);
+    if (n === undefined) {
+      n = this.numbers.size;
+      this.numbers.set(sql, n);
+    }
+    return this.prepared.has(n) ? { n, params } : { n, sql, params };
+  }
+
+  /** The rows of one statement, or of each statement of a batch, run in one trip. */
+  async all(ask: ReadAsk): Promise<unknown[]> {
+    const steps = isBatch(ask) ? ask : [ask];
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    const sent = steps.map((step) => this.numbered(step));
+    const answers = await new Promise<unknown[][]>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, sql: step.sql, params: step.params });
+      this.worker.postMessage({ id, steps: sent });
     });
+    // answered, so prepared: a text that failed to prepare goes over again, and fails alike
+    for (const step of sent) this.prepared.add(step.n);
+    return isBatch(ask) ? answers : answers[0];
   }
 }
 
@@ -79,7 +107,7 @@ export class ReaderPool implements PageRunner {
    * Runs every statement of one page on a thread with room, in order on that one connection. The
    * page waiting longest goes to whichever thread frees first, so few pages wait behind a costly one.
    */
-  async run(read: () => Generator<ReadStep, Buffer | null, unknown[]>): Promise<Buffer | null> {
+  async run(read: () => Generator<ReadAsk, Buffer | null, unknown[]>): Promise<Buffer | null> {
     if (this.closed) throw new Error('the reader threads are closed');
     // started at the first search: a server that is never searched starts no threads
     while (this.threads.length < this.size) this.threads.push(this.start());

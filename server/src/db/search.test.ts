@@ -1,8 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newsStoreFor } from './newsStores';
 import { PgNews } from './newsPg';
-import type { NewsPageQuery } from './news';
+import { NewsQueries, type NewsPageQuery } from './news';
+import { openDatabase, type Db } from './open';
+import { ReaderPool } from './readerPool';
+import type { SqliteSql } from './sqliteSql';
 import type { NewsStore } from './newsStore';
 import type { PgSql } from './pgSql';
 import type { Sql, SqlValue } from './sql';
@@ -239,6 +244,39 @@ describe('keyword pages on the engine of the run', () => {
     const [y, m, d] = row.news_date.split('-').map(Number);
     expect(Object.keys(item)).toEqual(['id', 'title', 'content', 'degree', 'newsDate', 'randomTime', 'audioFile', 'updateTime', 'label']);
     expect(item).toMatchObject({ newsDate: `${y}年${m}月${d}日`, randomTime: row.news_time, audioFile: `/media/audio/${row.audio_file}` });
+  });
+});
+
+// the same file read through the reader threads: the cursor's stamp here, every keyword statement there
+describe.runIf(TEST_ENGINE === 'sqlite')('keyword pages read on reader threads', () => {
+  let dir: string;
+  let file: Db;
+  let pool: ReaderPool;
+  let threaded: NewsQueries;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kesto-threads-'));
+    const path = join(dir, 'kesto.db');
+    (sql as SqliteSql).database.prepare('VACUUM INTO ?').run(path);
+    file = openDatabase(path);
+    pool = new ReaderPool(path, 2, 5000);
+    threaded = new NewsQueries(file, { runner: pool, budget: THREAD_ROW_BUDGET });
+  });
+  afterAll(async () => {
+    await pool.close();
+    file.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(KEYWORDS)('answers %j as the scan of every flash does, from every kind of cursor, on every label', async (kw) => {
+    const pages = [...pagesFor(kw), ...[labels[0], labels[3]].map((label) => query({ keywords: kw, label, cursor: feed.rows[700].id })), query({ keywords: kw, keyDay: TODAY })];
+    // asked all at once, so the threads hold several pages each
+    const answers = await Promise.all(pages.map((q) => ids(threaded, q)));
+    pages.forEach((q, i) => expect(answers[i], JSON.stringify(q)).toEqual(expected(feed, q, THREAD_ROW_BUDGET)));
+  });
+
+  it('answers null for a cursor that names no flash, and an empty page past the oldest one', async () => {
+    expect(await threaded.page(query({ keywords: '发布', cursor: 999_999 }))).toBeNull();
+    expect(await ids(threaded, query({ keywords: '发布', cursor: feed.rows[feed.rows.length - 1].id }))).toEqual([]);
   });
 });
 
