@@ -2,13 +2,17 @@
  * What the compositor showed of the feed during a fling: the frames it presented, each cut to the
  * list's rectangle and compared with the list's own colours.
  *
- * Where the frames come from: Chromium's trace (its devtools screenshot category), one screenshot
- * per presented frame, stamped with the time the compositor expected it on screen, on the same
- * monotonic clock as the page's performance.now() (a user-timing mark ties the two). The
- * screencast (Page.startScreencast) is kept for comparison only: it sends a frame only after the
- * last one was acknowledged, stamps it when it was captured, and in a long frame of the page's main
- * thread it can send nothing for hundreds of milliseconds while the compositor goes on presenting;
- * `npx tsx bench/feedFramesCheck.ts` shows both against a page that paints known changes at known times.
+ * Where the frames come from: Chromium's trace (its devtools screenshot category), screenshots
+ * stamped with the time the compositor expected their frame on screen, on the same monotonic clock
+ * as the page's performance.now() (a user-timing mark ties the two), beside the compositor's own
+ * commits, activations and draws. The screencast (Page.startScreencast) is kept for comparison: it
+ * stamps a frame when it was captured and sends one only after the last was acknowledged.
+ * `npx tsx bench/feedFramesCheck.ts` shows both against a page that paints known changes at known
+ * times: each finds a change one or two frames after it was made, frames keep coming while the main
+ * thread works. On the feed, though, both capture paths skip frames right after a fling's stop (a
+ * drawn frame with no screenshot of its sequence number), so the first fully drawn screenshot is
+ * an upper bound there; the compositor's draw of the first tree committed with the view covered
+ * (the page marks that moment) is the figure that does not depend on the capture.
  *
  * How a frame is counted:
  * - the list area is cut into bands 32 CSS px high; a band is plain background when every pixel in
