@@ -6,15 +6,18 @@
  * scroll and of a fast wheel fling at 30,000 px/s through the whole list and back, at 4× CPU slowdown.
  * Both gestures go through the browser's own input pipeline (CDP synthesizeScrollGesture), never
  * by setting scrollTop from script. Medians of five repetitions.
- * Beside the frames, what the compositor showed during one more fling down the list (its screencast,
- * see feedFrames.ts for how a frame is counted): the undrawn share during the fling and at rest, and
- * how long after the last scroll event the first fully drawn frame came.
+ * Beside the frames, what the compositor showed during one more fling down the list (its presented
+ * frames from the browser's trace, see feedFrames.ts for how a frame is counted): the undrawn share
+ * during the fling and at rest, how long after the last scroll event the first fully drawn frame came,
+ * and when the compositor drew the first layer tree committed with the list's view covered (the
+ * capture skips frames while the page works, so a drawn frame may have no screenshot).
  * Run after `npx vite build`: npx tsx bench/feed.bench.ts
  *   BENCH_FEED_RUNS=n        repetitions (5)
  *   BENCH_FEED_BASELINE=rev  the build the windowed list is compared with (the last one without it; "none" skips it)
  *   BENCH_FEED_CURRENT=none  measures the comparison build only
  *   BENCH_FEED_LOOK=dark,cards  the palette and layout (light time line otherwise)
- *   BENCH_FEED_SAVE=dir      keeps the screencast frames in the middle of each measured fling, its worst, and those after it
+ *   BENCH_FEED_FRAMES=screencast  reads the fling's frames from the CDP screencast instead of the trace
+ *   BENCH_FEED_SAVE=dir      keeps the frames in the middle of each measured fling, its worst, and those after it
  *                            stopped up to the first fully drawn one there
  */
 import { execFileSync } from 'node:child_process';
@@ -23,7 +26,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
-import { judgeFling, recordScreencast, type FlingLook, type ListLook, type Rgb } from './feedFrames';
+import { COVERED_MARK, judgeFling, recordScreencast, recordTrace, UNCOVERED_MARK, type FlingLook, type FrameSource, type ListLook, type Rgb } from './feedFrames';
 
 const FLASHES = 2000;
 const RUNS = Number(process.env.BENCH_FEED_RUNS ?? 5);
@@ -38,7 +41,8 @@ const FRAME_MS = 1000 / 60;
 const TARGETS = { listNodes: 5000, heapMb: 15, p95Ms: 20, undrawn: 0.1, fullyDrawnMs: 100 };
 const LOOK = (process.env.BENCH_FEED_LOOK ?? '').split(',');
 const SAVE_DIR = process.env.BENCH_FEED_SAVE;
-/** How long the screencast goes on after the fling, for the list to be drawn at rest. */
+const FRAMES: FrameSource = process.env.BENCH_FEED_FRAMES === 'screencast' ? 'screencast' : 'trace';
+/** How long the recording goes on after the fling, for the list to be drawn at rest. */
 const AFTER_FLING_MS = 1500;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const REPO_ROOT = join(import.meta.dirname, '..');
@@ -184,14 +188,14 @@ const toTop = async (page: Page) => {
   await page.waitForTimeout(500);
 };
 
-/** The list's rectangle and colours, and a listener keeping the time of its last scroll event (wall clock). */
+/** The list's rectangle and colours, and a listener keeping the time of its last scroll event (the page's clock). */
 const readLook = (page: Page) =>
   page.evaluate(() => {
     const scroller = document.querySelector<HTMLElement>('.article-list') as HTMLElement;
     const record = window as unknown as { __lastScroll: number; __watching?: boolean };
     if (!record.__watching) {
       record.__watching = true;
-      scroller.addEventListener('scroll', (event) => (record.__lastScroll = performance.timeOrigin + event.timeStamp), { passive: true });
+      scroller.addEventListener('scroll', (event) => (record.__lastScroll = event.timeStamp), { passive: true });
     }
     const rgb = (value: string) => (value.match(/\d+/g) ?? []).slice(0, 3).map(Number);
     const probe = document.createElement('div');
@@ -213,17 +217,106 @@ const readLook = (page: Page) =>
     };
   }) as Promise<Omit<ListLook, 'background' | 'ghost'> & { background: number[]; ghost: number[] }>;
 
+/** The bottom of the list's content in the viewport (its last block, the loading or finished row), CSS px. */
+const readContentEnd = (page: Page) =>
+  page.evaluate(() => {
+    let bottom = 0;
+    for (const child of document.querySelector('.article-list .van-list')?.children ?? []) {
+      const rect = child.getBoundingClientRect();
+      if (rect.height > 0) bottom = Math.max(bottom, rect.bottom);
+    }
+    return bottom;
+  });
+
+/**
+ * Has the page mark (user timing) each time the visible part of the list becomes covered by drawn
+ * content and each time it stops being so: an undrawn box (an empty block, a partly drawn block's
+ * rows) in view, or the list's rows behind showing while it flies, is not covered. Without forcing
+ * a layout: the browser's intersection observer reports boxes coming into view and leaving it as of
+ * the frame it computed them in, and a box drawn or emptied where it stands is seen as its class
+ * changes, in the frame that renders it.
+ */
+const watchCover = (page: Page) =>
+  page.evaluate(
+    ({ coveredMark, uncoveredMark }) => {
+      const scroller = document.querySelector<HTMLElement>('.article-list') as HTMLElement;
+      const record = window as unknown as { __cover?: boolean };
+      if (record.__cover !== undefined) return;
+      const undrawn = (element: Element) => element.matches('.flash-block--empty, .flash-block__rows');
+      /** the boxes in view, drawn or not */
+      const inView = new Set<Element>();
+      /** boxes made since the observer last reported, counted as in view until it does: when they came */
+      const assumed = new Map<Element, number>();
+      const watched = new Set<Element>();
+      const settle = (at: number) => {
+        const covered = ![...inView].some((box) => box.isConnected && undrawn(box)) && !scroller.classList.contains('ghost-rows');
+        if (covered !== record.__cover) performance.mark(covered ? coveredMark : uncoveredMark, { startTime: at });
+        record.__cover = covered;
+      };
+      const seen = new IntersectionObserver(
+        (entries) => {
+          let at = entries.at(-1)?.time ?? performance.now();
+          for (const entry of entries) {
+            const born = assumed.get(entry.target);
+            assumed.delete(entry.target);
+            if (entry.isIntersecting) inView.add(entry.target);
+            else inView.delete(entry.target);
+            // a box first found out of view was out of view since it came: so the list was covered then
+            if (born !== undefined && !entry.isIntersecting) at = Math.min(at, born);
+          }
+          settle(at);
+        },
+        { root: scroller },
+      );
+      // observing runs the page's rendering steps at once: boxes new in this frame are observed
+      // after it, and count as in view until the observer says where they are
+      let observing = 0;
+      const observeNew = () => {
+        observing = 0;
+        for (const box of watched) if (!box.isConnected) watched.delete(box);
+        for (const box of scroller.querySelectorAll('[data-flash-block], .flash-block__rows'))
+          if (!watched.has(box)) {
+            watched.add(box);
+            seen.observe(box);
+          }
+      };
+      new MutationObserver((mutations) => {
+        for (const mutation of mutations)
+          for (const node of mutation.addedNodes)
+            if (node instanceof Element)
+              for (const box of [node, ...node.querySelectorAll('*')])
+                if (undrawn(box) && !watched.has(box)) {
+                  inView.add(box);
+                  assumed.set(box, performance.now());
+                }
+        if (observing === 0) observing = window.setTimeout(observeNew);
+        settle(performance.now());
+      }).observe(scroller, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      record.__cover = false;
+      observeNew();
+    },
+    { coveredMark: COVERED_MARK, uncoveredMark: UNCOVERED_MARK },
+  );
+
 /** One more fling down the list, recorded from the compositor's frames. */
 async function lookAtFling(page: Page, cdp: CDPSession, range: number, name: string, run: number): Promise<FlingLook> {
   const read = await readLook(page);
+  if (FRAMES === 'trace') await watchCover(page);
   const look: ListLook = { ...read, background: read.background as Rgb, ghost: read.ghost as Rgb };
-  const recording = await recordScreencast(cdp, () => scrollGesture(cdp, -range, FLING_PX_PER_S, 'mouse'), AFTER_FLING_MS);
+  const fling = () => scrollGesture(cdp, -range, FLING_PX_PER_S, 'mouse');
+  let contentEnd: number | undefined;
+  const landing = async () => {
+    await fling();
+    // read as it stops, before a page that the end of the list asks for can arrive
+    contentEnd = await readContentEnd(page);
+  };
+  const recording = FRAMES === 'trace' ? await recordTrace(page, landing, AFTER_FLING_MS, (range / FLING_PX_PER_S) * 1000) : await recordScreencast(cdp, page, landing, AFTER_FLING_MS);
   const stoppedAt = await page.evaluate(() => (window as unknown as { __lastScroll: number }).__lastScroll);
-  const judged = judgeFling(recording, stoppedAt, look);
+  const judged = judgeFling(recording, stoppedAt, { ...look, contentEnd });
   if (SAVE_DIR) {
     mkdirSync(SAVE_DIR, { recursive: true });
     const during = recording.frames.filter((frame) => frame.at <= stoppedAt);
-    const file = (which: string) => join(SAVE_DIR, `${name.replaceAll(' ', '-')}-${LOOK.join('-') || 'light'}-${run}-${which}.jpg`);
+    const file = (which: string) => join(SAVE_DIR, `${name.replaceAll(' ', '-')}-${LOOK.join('-') || 'light'}-${FRAMES}-${run}-${which}.jpg`);
     const middle = during[Math.floor(during.length / 2)];
     if (middle) writeFileSync(file('middle'), middle.data);
     if (judged.worstFrame >= 0) writeFileSync(file('worst'), recording.frames[judged.worstFrame].data);
@@ -298,7 +391,7 @@ async function measure(distDir: string | undefined, name: string): Promise<Figur
       console.log(
         `  ${name} ${run}/${RUNS}: ${figures.listNodes} list nodes (${listNodesAtEnd} at the end), heap ${figures.heapMb.toFixed(1)} MB, slow p95 ${slow.p95.toFixed(1)} ms (${slow.missed} of ${slow.frames} past 16.7 ms), fling p95 ${fling.p95.toFixed(1)} ms (${fling.missed} of ${fling.frames}); ` +
           `undrawn during the fling ${pct(look.undrawnMedian)} (worst ${pct(look.undrawnWorst)}, ${look.framesDuring} frames, ${pct(look.withPlaceholders)} with placeholders), ` +
-          `first fully drawn frame ${look.fullyDrawnAfterMs.toFixed(0)} ms after it stopped`,
+          `first fully drawn frame ${look.fullyDrawnAfterMs.toFixed(0)} ms after it stopped (the compositor drew it covered ${look.coveredDrawnAfterMs.toFixed(0)} ms after)`,
       );
       runs.push(figures);
     }
@@ -327,6 +420,7 @@ function medianLook(runs: FlingLook[]): FlingLook {
     withPlaceholders: of('withPlaceholders'),
     undrawnAtRest: of('undrawnAtRest'),
     fullyDrawnAfterMs: of('fullyDrawnAfterMs'),
+    coveredDrawnAfterMs: of('coveredDrawnAfterMs'),
     worstFrame: -1,
   };
 }
@@ -378,12 +472,13 @@ async function main(): Promise<void> {
       line(`${label}: long tasks`, windowed[key].longTasks, plain[key].longTasks);
     }
     const share = (label: string, a: number, b: number) => console.log(`  ${label.padEnd(30)}${pct(a).padStart(12)}${pct(b).padStart(12)}`);
-    line('screencast: frames in the fling', windowed.look.framesDuring, plain.look.framesDuring);
+    line(`${FRAMES}: frames in the fling`, windowed.look.framesDuring, plain.look.framesDuring);
     share('  undrawn, median frame', windowed.look.undrawnMedian, plain.look.undrawnMedian);
     share('  undrawn, worst frame', windowed.look.undrawnWorst, plain.look.undrawnWorst);
     share('  frames with placeholders', windowed.look.withPlaceholders, plain.look.withPlaceholders);
     share('  undrawn at rest after it', windowed.look.undrawnAtRest, plain.look.undrawnAtRest);
     line('  first fully drawn after, ms', windowed.look.fullyDrawnAfterMs, plain.look.fullyDrawnAfterMs);
+    line('  drawn covered after, ms', windowed.look.coveredDrawnAfterMs, plain.look.coveredDrawnAfterMs);
     console.log('\nTargets for the windowed list');
     console.log(`  DOM nodes in the list < ${TARGETS.listNodes}: ${windowed.listNodes} ${verdict(windowed.listNodes < TARGETS.listNodes)}`);
     console.log(`  JS heap < ${TARGETS.heapMb} MB: ${windowed.heapMb.toFixed(1)} MB ${verdict(windowed.heapMb < TARGETS.heapMb)}`);
@@ -392,6 +487,9 @@ async function main(): Promise<void> {
     console.log(`  no fling frame over ${pct(TARGETS.undrawn)} undrawn: worst ${pct(windowed.look.undrawnWorst)} ${verdict(windowed.look.undrawnWorst <= TARGETS.undrawn)}`);
     console.log(
       `  first fully drawn frame ≤ ${TARGETS.fullyDrawnMs} ms after the fling: ${windowed.look.fullyDrawnAfterMs.toFixed(0)} ms ${verdict(windowed.look.fullyDrawnAfterMs <= TARGETS.fullyDrawnMs)}`,
+    );
+    console.log(
+      `  … the compositor's first frame drawn covered ≤ ${TARGETS.fullyDrawnMs} ms after it: ${windowed.look.coveredDrawnAfterMs.toFixed(0)} ms ${verdict(windowed.look.coveredDrawnAfterMs <= TARGETS.fullyDrawnMs)}`,
     );
   } finally {
     baseline?.cleanup();

@@ -239,3 +239,48 @@ test.describe('undrawn blocks', () => {
     });
   }
 });
+
+test.describe('a fling', () => {
+  test('lands when the browser says the scroll is over, and then draws what is in view', async ({ signedInPage: page }) => {
+    await openLongFeed(page, 300);
+    await jumpTo(page, 0);
+    await expect(drawn(page).first()).toBeVisible();
+    // every change of the list's flying look, and the scroll's end, on the page's clock
+    await list(page).evaluate((element) => {
+      const record = { changes: [] as [number, boolean][], endedAt: Number.NaN };
+      (window as unknown as { __fling: typeof record }).__fling = record;
+      let flying = element.classList.contains('ghost-rows');
+      new MutationObserver(() => {
+        const now = element.classList.contains('ghost-rows');
+        if (now !== flying) record.changes.push([performance.now(), now]);
+        flying = now;
+      }).observe(element, { attributes: true, attributeFilter: ['class'] });
+      element.addEventListener('scrollend', () => (record.endedAt = performance.now()));
+    });
+    const cdp = await page.context().newCDPSession(page);
+    // a slow phone: frames that get no scroll event come often in a fling then
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const range = await list(page).evaluate((element) => element.scrollHeight - element.clientHeight);
+    await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 520, yDistance: -Math.min(range * 0.8, 40_000), speed: 30_000, gestureSourceType: 'mouse', preventFling: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await expect(list(page)).not.toHaveClass(/ghost-rows/);
+    const { changes, endedAt } = await page.evaluate(() => (window as unknown as { __fling: { changes: [number, boolean][]; endedAt: number } }).__fling);
+    // it flew, and its last stop came with the browser's scroll end, not before it
+    expect(changes.length).toBeGreaterThanOrEqual(2);
+    expect(changes[0][1]).toBe(true);
+    expect(changes.at(-1)?.[1]).toBe(false);
+    expect(changes.at(-1)?.[0]).toBeGreaterThanOrEqual(endedAt);
+    // at rest, nothing in view is an empty box
+    await expect
+      .poll(() =>
+        list(page).evaluate((element) => {
+          const view = element.getBoundingClientRect();
+          return [...element.querySelectorAll('.flash-block--empty, .flash-block__rows')].filter((box) => {
+            const rect = box.getBoundingClientRect();
+            return rect.height > 0 && rect.bottom > view.top && rect.top < view.bottom;
+          }).length;
+        }),
+      )
+      .toBe(0);
+  });
+});

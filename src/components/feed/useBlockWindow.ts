@@ -67,6 +67,8 @@ const MAX_DRAWN = 4;
  * drawing; the number of drawn blocks stays within the bound above.
  */
 const IDLE_AHEAD_PX = 10_000;
+/** Whether the browser tells when a scroll is over; older web views do not. */
+const HAS_SCROLL_END = typeof window !== 'undefined' && 'onscrollend' in window;
 /** Where the browser has no idle callbacks (older web views): the wait before drawing ahead at rest. */
 const IDLE_FALLBACK_MS = 250;
 
@@ -97,9 +99,11 @@ export function useBlockWindow(options: BlockWindowOptions) {
   let rootPx = 42;
   let direction: 1 | -1 = 1;
   let speed = 0;
-  /** the last frame found the list flying: the first one without a scroll after it is a stop */
+  /** the last frame found the list flying: the browser's scroll end after it is a stop */
   let flew = false;
   let lastScrollAt = -Infinity;
+  /** the browser's last `scrollend`: its scroll sequence (a wheel's run, a fling) is over */
+  let lastScrollEndAt = -Infinity;
   let scrolledSinceFrame = false;
   let frame = 0;
   let cancelIdle: (() => void) | null = null;
@@ -244,6 +248,11 @@ export function useBlockWindow(options: BlockWindowOptions) {
     schedule();
   }
 
+  function onScrollEnd(): void {
+    lastScrollEndAt = performance.now();
+    schedule();
+  }
+
   function onScroll(): void {
     const element = scroller.value;
     if (!element) return;
@@ -321,8 +330,14 @@ export function useBlockWindow(options: BlockWindowOptions) {
 
     // at the list's end in the direction of travel a scroll can go no further: the reader is at rest
     const atEnd = direction === 1 ? scrollTop >= element.scrollHeight - viewport - 1 : scrollTop <= 0;
-    // a fling stops dead (a wheel, or a finger holding the list): the first frame without a scroll after it
-    const resting = immediate || (!scrolledSinceFrame && (atEnd || flew || started - lastScrollAt > REST_MS));
+    // the browser said the scroll is over (a wheel's run, a fling's end), in this frame's own scroll
+    // too. A frame that merely got no scroll event is no stop where the browser tells one: in a fling
+    // it would clear the rows behind and draw blocks while the list flies on. Without `scrollend`,
+    // such a frame after flying is the stop; a finger holding a fling sends no end, so no scroll
+    // for a while is a rest too.
+    const ended = lastScrollEndAt >= lastScrollAt;
+    const stopped = !scrolledSinceFrame && (atEnd || (flew && !HAS_SCROLL_END) || started - lastScrollAt > REST_MS);
+    const resting = immediate || ended || stopped;
     // a stop is a stop: a scroll that follows (the browser's anchoring) starts from rest
     if (resting && !immediate) speed = 0;
     scrolledSinceFrame = false;
@@ -400,12 +415,19 @@ export function useBlockWindow(options: BlockWindowOptions) {
     schedule();
   });
 
+  // the element the listener went on, so it comes off the same one
+  let listening: HTMLElement | null = null;
+
   onMounted(() => {
     if (scroller.value) resizes?.observe(scroller.value);
+    listening = scroller.value;
+    listening?.addEventListener('scrollend', onScrollEnd, { passive: true });
     update(true);
   });
 
   onBeforeUnmount(() => {
+    listening?.removeEventListener('scrollend', onScrollEnd);
+    listening = null;
     resizes?.disconnect();
     if (frame !== 0) cancelAnimationFrame(frame);
     frame = 0;
