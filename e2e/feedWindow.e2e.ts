@@ -247,14 +247,29 @@ test.describe('a fling', () => {
     await expect(drawn(page).first()).toBeVisible();
     // every change of the list's flying look, and the scroll's end, on the page's clock
     await list(page).evaluate((element) => {
-      const record = { changes: [] as [number, boolean][], endedAt: Number.NaN };
+      const record = { changes: [] as [number, boolean][], endedAt: Number.NaN, emptiedAtLanding: 0, emptiedAfter: 0 };
       (window as unknown as { __fling: typeof record }).__fling = record;
       let flying = element.classList.contains('ghost-rows');
-      new MutationObserver(() => {
+      const emptied = (mutations: MutationRecord[]) =>
+        mutations.filter(
+          (mutation) =>
+            mutation.target instanceof Element &&
+            mutation.target.matches('[data-flash-block].flash-block--empty') &&
+            !/flash-block--(empty|part)/.test(mutation.oldValue ?? ''),
+        ).length;
+      // one render's changes come in one batch: the one that takes the flying look off is a landing
+      // (the last one counts; a page arriving as the fling starts may end its flying look at once)
+      new MutationObserver((mutations) => {
         const now = element.classList.contains('ghost-rows');
-        if (now !== flying) record.changes.push([performance.now(), now]);
+        if (now !== flying) {
+          record.changes.push([performance.now(), now]);
+          if (!now) {
+            record.emptiedAtLanding = emptied(mutations);
+            record.emptiedAfter = 0;
+          }
+        } else if (!now && record.changes.length > 0) record.emptiedAfter += emptied(mutations);
         flying = now;
-      }).observe(element, { attributes: true, attributeFilter: ['class'] });
+      }).observe(element, { attributes: true, attributeFilter: ['class'], attributeOldValue: true, subtree: true });
       element.addEventListener('scrollend', () => (record.endedAt = performance.now()));
     });
     const cdp = await page.context().newCDPSession(page);
@@ -264,12 +279,19 @@ test.describe('a fling', () => {
     await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 520, yDistance: -Math.min(range * 0.8, 40_000), speed: 30_000, gestureSourceType: 'mouse', preventFling: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect(list(page)).not.toHaveClass(/ghost-rows/);
-    const { changes, endedAt } = await page.evaluate(() => (window as unknown as { __fling: { changes: [number, boolean][]; endedAt: number } }).__fling);
+    const { changes, endedAt, emptiedAtLanding } = await page.evaluate(
+      () => (window as unknown as { __fling: { changes: [number, boolean][]; endedAt: number; emptiedAtLanding: number } }).__fling,
+    );
     // it flew, and its last stop came with the browser's scroll end, not before it
     expect(changes.length).toBeGreaterThanOrEqual(2);
     expect(changes[0][1]).toBe(true);
     expect(changes.at(-1)?.[1]).toBe(false);
     expect(changes.at(-1)?.[0]).toBeGreaterThanOrEqual(endedAt);
+    // the last landing's render only draws: the blocks drawn at the top before the fling go in a later one
+    expect(emptiedAtLanding).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __fling: { emptiedAfter: number } }).__fling.emptiedAfter))
+      .toBeGreaterThan(0);
     // at rest, nothing in view is an empty box
     await expect
       .poll(() =>

@@ -366,8 +366,10 @@ export function useBlockWindow(options: BlockWindowOptions) {
     const now = landing ? order.filter((at) => inRange(visible, at)) : resting ? order : order.slice(0, 1);
     for (const at of now) draw(keyOf(list[at]), sizes[at], landing ? flashesInView(offsets[at], sizes[at], list[at].length, scrollTop, viewport) : null);
 
-    // behind: with this frame's drawing, at rest, or when too many are drawn; empty boxes follow their block's latest height
-    const clearing = now.length > 0 || resting || drawnCount() > MAX_DRAWN;
+    // behind: with this frame's drawing, at rest, or when too many are drawn; empty boxes follow their block's latest height.
+    // Not in the frame a fling lands in: taking the blocks left behind out of the document adds
+    // script and layout to the frame the reader waits for; the next frame removes them
+    const clearing = !landing && (now.length > 0 || resting || drawnCount() > MAX_DRAWN);
     let removed = 0;
     for (const [block, slice] of states) {
       const at = positions.get(block);
