@@ -1,3 +1,5 @@
+import { remember } from './news';
+
 /**
  * Rows every request asks for and that rarely change, kept in this instance's memory and forgotten
  * when the database says they changed (PostgreSQL's NOTIFY, heard by every instance at once).
@@ -33,8 +35,7 @@ export class Kept<K, V> {
     const generation = this.generation;
     const value = await read();
     if (value !== undefined && keep(value) && generation === this.generation && this.trusted()) {
-      if (this.entries.size >= this.capacity) this.entries.delete(this.entries.keys().next().value as K);
-      this.entries.set(key, value);
+      remember(this.entries, key, value, this.capacity);
     }
     return value;
   }
