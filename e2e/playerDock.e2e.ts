@@ -43,26 +43,23 @@ function textBoxesIn(scope: Page | Frame, selector: string, offset = { dx: 0, dy
 
 const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
-/** Keeps scrolling `selector` (the document's scroller when null) a little every 40 ms for `ms`; resolves when it stops. */
-function keepScrolling(scope: Page | Frame, selector: string | null, ms = 1500): Promise<void> {
-  return scope.evaluate(
-    ([target, duration]) =>
-      new Promise<void>((done) => {
-      const scroller = target ? document.querySelector(target)! : document.scrollingElement!;
-      let down = true;
-      const timer = setInterval(() => {
-        // back and forth, so a short document keeps scrolling too
-        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) down = false;
-        if (scroller.scrollTop <= 0) down = true;
-        scroller.scrollBy(0, down ? 24 : -24);
-      }, 40);
-      setTimeout(() => {
-        clearInterval(timer);
-        done();
-      }, duration);
-    }),
-    [selector, ms] as const,
-  );
+/**
+ * Scrolls `selector` (the document's scroller when null) a little every 40 ms until the returned
+ * stop is called, so a slow check never outlasts the scroll and sees the ball already coming back.
+ */
+async function startScrolling(scope: Page | Frame, selector: string | null): Promise<() => Promise<void>> {
+  await scope.evaluate((target) => {
+    const scroller = target ? document.querySelector(target)! : document.scrollingElement!;
+    let down = true;
+    const timer = setInterval(() => {
+      // back and forth, so a short document keeps scrolling too
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) down = false;
+      if (scroller.scrollTop <= 0) down = true;
+      scroller.scrollBy(0, down ? 24 : -24);
+    }, 40);
+    (window as unknown as { stopScrolling: () => void }).stopScrolling = () => clearInterval(timer);
+  }, selector);
+  return () => scope.evaluate(() => (window as unknown as { stopScrolling: () => void }).stopScrolling());
 }
 
 /** The ball where its resting place is: at the left edge, 0.4 + 2.66667 rem above the bottom, 1.70667 rem across. */
@@ -79,16 +76,9 @@ async function expectAtRest(page: Page): Promise<void> {
 /** While the scroll goes on: the ball docked and clear of every line of text in view. */
 async function expectDockedClear(page: Page, texts: () => Promise<(Box & { text: string })[]>): Promise<void> {
   await expect(ball(page)).toHaveClass(/floating-ball--docked/);
-  // the dock's slide is over once the box stops moving
-  let last = await ballBox(page);
-  await expect
-    .poll(async () => {
-      const now = await ballBox(page);
-      const still = now.left === last.left;
-      last = now;
-      return still && now.left < 0;
-    })
-    .toBe(true);
+  // the dock's slide is over once only the sliver (0.3 rem) is left in view
+  const rem = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+  await expect.poll(async () => (await ballBox(page)).right).toBeLessThanOrEqual(0.3 * rem + 0.5);
   const box = await ballBox(page);
   const covered = (await texts()).filter((text) => overlaps(text, box));
   expect(covered).toEqual([]);
@@ -105,9 +95,9 @@ test.describe('the floating ball and the text under it', () => {
       await page.goto('/home');
       await expect(page.locator(FEED_TEXT)).toHaveCount(20);
       await expectAtRest(page);
-      const scrolling = keepScrolling(page, '.article-list');
+      const stopScrolling = await startScrolling(page, '.article-list');
       await expectDockedClear(page, () => textBoxesIn(page, FEED_TEXT));
-      await scrolling;
+      await stopScrolling();
       await expect(ball(page)).not.toHaveClass(/floating-ball--docked/, { timeout: 4000 });
       await expectAtRest(page);
     });
@@ -157,9 +147,9 @@ test.describe('the floating ball and the text under it', () => {
       // the list's examples stand until the answer is in: its own twelve first, or the end moves on
       if (path === '/collection') await expect(page.locator('[data-collection-card]')).toHaveCount(12);
       await expectAtRest(page);
-      const scrolling = keepScrolling(page, scroller);
+      const stopScrolling = await startScrolling(page, scroller);
       await expectDockedClear(page, () => textBoxesIn(page, text));
-      await scrolling;
+      await stopScrolling();
       await page.locator(scroller).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
       await expect(ball(page)).not.toHaveClass(/floating-ball--docked/, { timeout: 4000 });
       await expectAtRest(page);
@@ -181,9 +171,9 @@ test.describe('the floating ball and the text under it', () => {
       const place = (await element.boundingBox())!;
       return textBoxesIn(frame, selector, { dx: place.x, dy: place.y });
     };
-    const scrolling = keepScrolling(frame, null, 2000);
+    const stopScrolling = await startScrolling(frame, null);
     await expectDockedClear(page, () => frameTexts());
-    await scrolling;
+    await stopScrolling();
     await frame.evaluate(() => document.scrollingElement!.scrollTo({ top: document.scrollingElement!.scrollHeight }));
     await expect(ball(page)).not.toHaveClass(/floating-ball--docked/, { timeout: 4000 });
     await expectAtRest(page);
