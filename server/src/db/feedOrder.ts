@@ -50,6 +50,14 @@ export class FeedOrder {
     return at === undefined ? undefined : lane.stamps[at];
   }
 
+  /** The same, when the reader answers at once (see `pageNow`). */
+  stampOfNow(id: number): number | undefined {
+    const lane = this.lane(null);
+    if (lane instanceof Promise) throw new Error('the feed order of this reader is read later: ask stampOf()');
+    const at = this.placeIn(lane, id);
+    return at === undefined ? undefined : lane.stamps[at];
+  }
+
   /**
    * How many flashes of the whole feed lie from the cursor to the flash `id`, both directions
    * counted as a page reads them: 1 for the first flash of the page. Infinity for a flash not in the feed.

@@ -108,7 +108,7 @@ export function remember<K, V>(map: Map<K, V>, key: K, value: V, limit: number):
 // A page's flashes come out of SQLite as UTF-8 bytes: no decoding into a JavaScript string
 // and encoding again for the socket, and the kept page is the very bytes that are sent.
 const PAGE_ITEM = `CAST(${ITEM_JSON} AS BLOB)`;
-const COMMA = Buffer.from(',');
+const COMMA = 0x2c; // ','
 
 /** Bytes put around every page: the answer that carries it, so a kept page is what goes out. */
 export interface PageFrame {
@@ -127,16 +127,41 @@ export function pageItems(frame: PageFrame, framed: Buffer | null): NewsItem[] |
   return JSON.parse(framed.subarray(frame.head.length - 1, framed.length - frame.tail.length + 1).toString('utf8')) as NewsItem[];
 }
 
+// Pages are cut from slabs: a fresh allocation of a page's 10–20 KB costs more than filling it, and
+// the kept pages are dropped oldest first, so a slab goes with the pages cut from it.
+const SLAB_BYTES = 256 * 1024;
+let slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+let slabUsed = 0;
+
+/** `length` bytes for a page, every one of which the caller writes. */
+function pageBytes(length: number): Buffer {
+  if (length > SLAB_BYTES / 4) return Buffer.allocUnsafeSlow(length);
+  if (slabUsed + length > SLAB_BYTES) {
+    slab = Buffer.allocUnsafeSlow(SLAB_BYTES);
+    slabUsed = 0;
+  }
+  const bytes = slab.subarray(slabUsed, slabUsed + length);
+  // the next page starts aligned
+  slabUsed += (length + 7) & ~7;
+  return bytes;
+}
+
 /** The JSON array of the rows' items (each already UTF-8 JSON) in its frame, in one allocation. */
 export function framedArray(frame: PageFrame, rows: unknown[]): Buffer {
-  const parts: Uint8Array[] = [frame.head];
-  rows.forEach((row, i) => {
-    if (i > 0) parts.push(COMMA);
-    // a reader thread's rows arrive as plain byte arrays
-    parts.push(row as Uint8Array);
+  // a reader thread's rows arrive as plain byte arrays
+  const items = rows as Uint8Array[];
+  let length = frame.head.length + frame.tail.length + Math.max(0, items.length - 1);
+  for (const item of items) length += item.length;
+  const out = pageBytes(length);
+  out.set(frame.head, 0);
+  let at = frame.head.length;
+  items.forEach((item, i) => {
+    if (i > 0) out[at++] = COMMA;
+    out.set(item, at);
+    at += item.length;
   });
-  parts.push(frame.tail);
-  return Buffer.concat(parts);
+  out.set(frame.tail, at);
+  return out;
 }
 
 // instr() matches the text literally: %, _ and quotes are ordinary characters. SQLite's lower()
@@ -212,8 +237,8 @@ export class NewsQueries implements NewsStore {
     const kept = this.pages.get(key);
     if (kept !== undefined) return kept;
     const generation = this.generation;
-    // a lookup by key, far cheaper here than a trip to a reader thread and back
-    const stamp = q.cursor === null ? null : (this.statement(CURSOR_STAMP).pluck().get({ id: q.cursor }) as number | undefined);
+    // a lookup here, far cheaper than a trip to a reader thread and back
+    const stamp = q.cursor === null ? null : this.cursorStamp(q.cursor);
     if (stamp === undefined) return null;
     return this.keep(key, await this.runner.run(() => this.readPage(q, stamp === null ? null : { stamp })), generation);
   }
@@ -241,16 +266,14 @@ export class NewsQueries implements NewsStore {
   private *readPage(q: NewsPageQuery, known?: { stamp: number } | null): PageRead {
     let cursor = known ?? null;
     if (known === undefined && q.cursor !== null) {
-      // a withdrawn flash is still a cursor: its reader pages on from where it stood
-      const [stamp] = yield { sql: CURSOR_STAMP, params: { id: q.cursor } };
+      const stamp = this.cursorStamp(q.cursor);
       if (stamp === undefined) return null;
-      cursor = { stamp: stamp as number };
+      cursor = { stamp };
     }
     const newer = cursor !== null && q.type === 1;
     // the plain feed and a label's: the order in memory says which flashes, the kept JSON what they say
     if (q.keywords === null && q.keyDay === null) {
-      this.order ??= new FeedOrder((label) => this.lane(label));
-      const ids = this.order.pageNow(cursor && { id: q.cursor as number, stamp: cursor.stamp }, newer, q.size, q.label);
+      const ids = this.feedOrder().pageNow(cursor && { id: q.cursor as number, stamp: cursor.stamp }, newer, q.size, q.label);
       return framedArray(this.frame, yield* this.items(ids));
     }
     const filters: string[] = [];
@@ -271,6 +294,20 @@ export class NewsQueries implements NewsStore {
       rows = yield* this.keywordPage(q.keywords, filters, params, newer, cursor !== null);
     }
     return framedArray(this.frame, rows);
+  }
+
+  private feedOrder(): FeedOrder {
+    this.order ??= new FeedOrder((label) => this.lane(label));
+    return this.order;
+  }
+
+  /**
+   * The cursor flash's stamp, or undefined when no flash has that id: from the order in memory, and
+   * from the file for a flash the feed no longer holds (a withdrawn flash is still a cursor: its
+   * reader pages on from where it stood).
+   */
+  private cursorStamp(id: number): number | undefined {
+    return this.feedOrder().stampOfNow(id) ?? (this.statement(CURSOR_STAMP).pluck().get({ id }) as number | undefined);
   }
 
   /** The ids and stamps of all flashes or one label's, newest first. */
