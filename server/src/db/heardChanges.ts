@@ -73,6 +73,7 @@ export function keepingLabels(store: NewsStore, kept: Kept<'labels', string[]>):
   return {
     pageJson: (q) => store.pageJson(q),
     page: (q) => store.page(q),
+    itemsJson: (ids) => store.itemsJson(ids),
     exists: (id) => store.exists(id),
     clearCache: (changed) => store.clearCache(changed),
     // a copy: a caller's change to its list must not become every later caller's

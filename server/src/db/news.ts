@@ -245,16 +245,28 @@ export class NewsQueries implements NewsStore {
 
   /** The kept pages' key; forgets what is kept first when another connection has changed the feed since. */
   private cacheKey(q: NewsPageQuery): string {
-    const version = this.dataVersion.get();
-    if (version !== this.seenVersion) {
-      this.seenVersion = version;
-      const changes = this.newsChanges.get();
-      if (changes !== this.seenChanges) {
-        this.clearCache();
-        this.seenChanges = changes;
-      }
-    }
+    this.followOthers();
     return JSON.stringify([q.cursor, q.type, q.size, q.label, q.keywords, q.keyDay]);
+  }
+
+  /** Forgets what is kept when another connection has changed the feed since the last look. */
+  private followOthers(): void {
+    const version = this.dataVersion.get();
+    if (version === this.seenVersion) return;
+    this.seenVersion = version;
+    const changes = this.newsChanges.get();
+    if (changes !== this.seenChanges) {
+      this.clearCache();
+      this.seenChanges = changes;
+    }
+  }
+
+  async itemsJson(ids: readonly number[]): Promise<Buffer[]> {
+    this.followOthers();
+    const read = this.items(ids);
+    let step = read.next();
+    while (!step.done) step = read.next(answer(step.value, ({ sql, params }) => this.statement(sql).pluck().all(params)));
+    return step.value;
   }
 
   private keep(key: string, page: Buffer | null, generation: number): Buffer | null {
@@ -324,7 +336,7 @@ export class NewsQueries implements NewsStore {
    * The JSON of these flashes in their order, from the kept ones and one read for the rest; only
    * for reads on this thread. A flash withdrawn since its id was read is left out.
    */
-  private *items(ids: number[]): Generator<ReadAsk, Buffer[], unknown[]> {
+  private *items(ids: readonly number[]): Generator<ReadAsk, Buffer[], unknown[]> {
     const missing = ids.filter((id) => !this.fragments.has(id));
     if (missing.length > 0) {
       const rows = yield {

@@ -219,8 +219,12 @@ export class PgNews implements NewsStore {
     return { ids, stamps };
   }
 
+  itemsJson(ids: readonly number[]): Promise<Buffer[]> {
+    return this.items(ids, this.remembered());
+  }
+
   /** The JSON of these flashes in their order, kept ones from memory; a flash withdrawn since its id was read is left out. */
-  private async items(ids: number[], memory: Memory | null): Promise<Buffer[]> {
+  private async items(ids: readonly number[], memory: Memory | null): Promise<Buffer[]> {
     const found = ids.map((id) => memory?.fragments.get(id));
     const missing = ids.filter((_, i) => found[i] === undefined);
     if (missing.length > 0) {

@@ -8,6 +8,11 @@ export interface NewsStore {
   /** the page as a JSON array inside the answer's frame, or null when the cursor names no flash */
   pageJson(q: NewsPageQuery): Promise<Buffer | null>;
   page(q: NewsPageQuery): Promise<NewsItem[] | null>;
+  /**
+   * Each flash's JSON in UTF-8, in the order of `ids`, from what is kept where it can be; a flash
+   * that no longer exists is left out
+   */
+  itemsJson(ids: readonly number[]): Promise<Buffer[]>;
   labels(): Promise<string[]>;
   exists(id: number): Promise<boolean>;
   /**

@@ -297,4 +297,19 @@ describe('readings', () => {
     await room.withdraw(a.id);
     await vi.waitFor(async () => expect(await ids('size=20')).toEqual(top));
   });
+
+  it('lists a favourite as last edited, by this server or another process, and leaves it out once withdrawn', async () => {
+    const { data } = await publish({ title: '收藏里的旧标题', content: '旧正文。', label: '芯片' });
+    const user = await signUp(server.app, 13800138001);
+    await get(server.app, `/ainews/user/collect/add?id=${data.id}`, user.token);
+    const listed = async () => (await get<{ id: number; title: string | null; content: string }[] | null>(server.app, '/ainews/user/collect/list', user.token)).data;
+    expect((await listed())?.[0]).toMatchObject({ id: data.id, title: '收藏里的旧标题' });
+    await admin(server.app, 'PATCH', `/admin/news/${data.id}`, { title: '收藏里的新标题' });
+    expect((await listed())?.[0]).toMatchObject({ title: '收藏里的新标题', content: '旧正文。' });
+    const room = fakeRoom([], null);
+    await room.edit(data.id, { content: '别的进程改的正文' });
+    await vi.waitFor(async () => expect((await listed())?.[0]).toMatchObject({ title: '收藏里的新标题', content: '别的进程改的正文' }));
+    await room.withdraw(data.id);
+    await vi.waitFor(async () => expect(await listed()).toBeNull());
+  });
 });

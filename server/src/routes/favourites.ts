@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { fail, ok } from '../envelope';
 import { bodyObject, idList, idValue } from '../fields';
 import { guards, signedIn } from '../auth/guard';
-import { itemJson } from '../db/itemJson';
+import { framedArray, pageFrame } from '../db/news';
 
 /** The most favourites one account keeps: its list stays one cheap answer. */
 export const FAVOURITES_PER_ACCOUNT = 2000;
@@ -12,8 +12,9 @@ export const FAVOURITES_FULL_MSG = '收藏数量已达上限';
 /** Each account's favourite flashes, newest favourite first. */
 export function favouriteRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { requireUser } = guards(ctx.tokens);
-  // one query, each flash's JSON made by SQLite, in the order of the account's index
-  const list = `SELECT ${itemJson(ctx.db.engine)} FROM favourites f JOIN news n ON n.id = f.news_id WHERE f.user_id = ? ORDER BY f.created_at DESC, f.news_id DESC`;
+  // the ids in the order of the account's index; each flash's JSON as the feed keeps it
+  const list = 'SELECT news_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, news_id DESC';
+  const listFrame = pageFrame({ head: '{"code":200,"msg":"ok","data":', tail: '}' });
   // under the account's lock: two adds racing (on any instances) cannot both pass the cap
   const add = (userId: number, id: number, at: number): Promise<boolean> =>
     ctx.db.tx(async (q) => {
@@ -29,10 +30,11 @@ export function favouriteRoutes(app: FastifyInstance, ctx: AppContext): void {
     }, `favourites ${userId}`);
 
   app.get('/ainews/user/collect/list', { preHandler: requireUser }, async (request, reply) => {
-    const rows = await ctx.db.column<string>(list, [signedIn(request)]);
+    // a favourite whose flash was withdrawn is left out
+    const items = await ctx.news.itemsJson(await ctx.db.column<number>(list, [signedIn(request)]));
     // the client reads null as "no favourites"
-    if (rows.length === 0) return ok(null);
-    return reply.type('application/json; charset=utf-8').send(`{"code":200,"msg":"ok","data":[${rows.join(',')}]}`);
+    if (items.length === 0) return ok(null);
+    return reply.type('application/json; charset=utf-8').send(framedArray(listFrame, items));
   });
 
   app.get('/ainews/user/collect/add', { preHandler: requireUser }, async (request) => {
