@@ -22,7 +22,7 @@ import { Mix, onlyKind, readerMix, type Kind, type KindFigures, type Times } fro
 import { startServers, type ServerSet } from './instances/servers';
 import { publishAndSee, type Visibility } from './instances/visibility';
 import { compareDrivers, type DriverRow } from './instances/drivers';
-import { ownSeconds, treeSeconds } from './instances/cpu';
+import { mainThreadSeconds, ownSeconds, treeSeconds } from './instances/cpu';
 
 const TOTAL_FLASHES = 100_000;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
@@ -98,6 +98,9 @@ interface Run {
 /** Cores kept busy during the mix runs, by side: the server processes, PostgreSQL, the load generator (this process). */
 interface Cores {
   servers: number;
+  /** the busiest server process's main thread, and the mean of the busy ones' (a worker's main thread is its limit) */
+  mainBusiest: number;
+  mainMean: number;
   database: number;
   load: number;
 }
@@ -228,6 +231,7 @@ try {
   const run = async (set: ServerSet, mix: Mix, connections: number, duration = DURATION_S): Promise<Run> => {
     const before = mix.snapshot();
     const [servers, database] = treeSeconds([set.pid, postmaster]);
+    const mains = mainThreadSeconds(set.pid);
     const load = ownSeconds();
     const began = performance.now();
     const cannon = await autocannon({
@@ -241,7 +245,15 @@ try {
     });
     const wall = (performance.now() - began) / 1000;
     const [serversAfter, databaseAfter] = treeSeconds([set.pid, postmaster]);
-    const cores = { servers: (serversAfter - servers) / wall, database: (databaseAfter - database) / wall, load: (ownSeconds() - load) / wall };
+    // the processes that served: a cluster's primary only hands out connections
+    const mainsBusy = [...mainThreadSeconds(set.pid)].map(([pid, after]) => (after - (mains.get(pid) ?? after)) / wall).filter((busy) => busy > 0.05);
+    const cores = {
+      servers: (serversAfter - servers) / wall,
+      mainBusiest: Math.max(0, ...mainsBusy),
+      mainMean: mainsBusy.length === 0 ? 0 : mainsBusy.reduce((a, b) => a + b, 0) / mainsBusy.length,
+      database: (databaseAfter - database) / wall,
+      load: (ownSeconds() - load) / wall,
+    };
     return { cannon, times: mix.timesSince(before), cores };
   };
 
@@ -273,7 +285,7 @@ try {
           ...summary(mixes, mix),
           refused: perKind.reduce((sum, f) => sum + f.refused, 0),
           s5xx: perKind.reduce((sum, f) => sum + f.s5xx, 0),
-          cores: { servers: busy('servers'), database: busy('database'), load: busy('load') },
+          cores: { servers: busy('servers'), mainBusiest: busy('mainBusiest'), mainMean: busy('mainMean'), database: busy('database'), load: busy('load') },
         });
         result.floor.set(connections, summary(floors, floor));
         if (connections === 200) result.kinds = perKind;
@@ -346,13 +358,15 @@ function report(results: ConfigResult[], visibility: Visibility | null, drivers:
   for (const r of repeated) console.log(`${r.config.name}: asked more than once: ${[...r.repeated].map(([name, n]) => `${name} ${n}`).join(', ')}`);
 
   console.log(`\ncores busy during the mix runs, and processor time per request (ms), by side; ${availableParallelism()} cores on this machine, shared`);
-  console.log(`${'configuration'.padEnd(26)} conns  |  servers   PostgreSQL   load generator  |  servers   PostgreSQL`);
+  console.log('("main threads": of the processes that served, the busiest main thread and their mean, in cores: near 1.00 a process is at its limit)');
+  console.log(`${'configuration'.padEnd(26)} conns  |  servers   main threads   PostgreSQL   load generator  |  servers   PostgreSQL`);
   for (const r of results) {
     for (const c of CONNECTIONS) {
       const m = r.mix.get(c) as MixFigures;
       const perRequest = (busy: number) => ((busy / m.rps) * 1000).toFixed(3).padStart(9);
+      const mains = `${m.cores.mainBusiest.toFixed(2)} / ${m.cores.mainMean.toFixed(2)}`;
       console.log(
-        `${r.config.name.padEnd(26)} ${String(c).padStart(5)}  | ${m.cores.servers.toFixed(2).padStart(8)} ${m.cores.database.toFixed(2).padStart(12)} ${m.cores.load.toFixed(2).padStart(16)}  | ${perRequest(m.cores.servers)} ${perRequest(m.cores.database).padStart(12)}`,
+        `${r.config.name.padEnd(26)} ${String(c).padStart(5)}  | ${m.cores.servers.toFixed(2).padStart(8)} ${mains.padStart(14)} ${m.cores.database.toFixed(2).padStart(12)} ${m.cores.load.toFixed(2).padStart(16)}  | ${perRequest(m.cores.servers)} ${perRequest(m.cores.database).padStart(12)}`,
       );
     }
   }
