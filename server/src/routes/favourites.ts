@@ -16,18 +16,20 @@ export function favouriteRoutes(app: FastifyInstance, ctx: AppContext): void {
   const list = 'SELECT news_id FROM favourites WHERE user_id = ? ORDER BY created_at DESC, news_id DESC';
   const listFrame = pageFrame({ head: '{"code":200,"msg":"ok","data":', tail: '}' });
   // under the account's lock: two adds racing (on any instances) cannot both pass the cap
-  const add = (userId: number, id: number, at: number): Promise<boolean> =>
+  const add = (userId: number, id: number, at: number): Promise<'added' | 'missing' | 'full'> =>
     ctx.db.tx(async (q) => {
-      // whether it is kept already and how many are, in one statement
-      const now = (await q.get<{ held: number | boolean; kept: number }>(
-        'SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND news_id = ?) AS held, (SELECT count(*) FROM favourites WHERE user_id = ?) AS kept',
-        [userId, id, userId],
-      )) as { held: number | boolean; kept: number };
-      if (now.held) return true;
-      if (Number(now.kept) >= FAVOURITES_PER_ACCOUNT) return false;
+      // whether the flash exists, is kept already and how many are, in one statement
+      const now = (await q.get<{ known: number | boolean; held: number | boolean; kept: number }>(
+        'SELECT EXISTS (SELECT 1 FROM news WHERE id = ?) AS known, EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND news_id = ?) AS held, (SELECT count(*) FROM favourites WHERE user_id = ?) AS kept',
+        [id, userId, id, userId],
+      )) as { known: number | boolean; held: number | boolean; kept: number };
+      if (!now.known) return 'missing';
+      if (now.held) return 'added';
+      if (Number(now.kept) >= FAVOURITES_PER_ACCOUNT) return 'full';
       await q.run('INSERT INTO favourites (user_id, news_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [userId, id, at]);
-      return true;
+      return 'added';
     }, `favourites ${userId}`);
+  const DELETE_ONE = 'DELETE FROM favourites WHERE user_id = ? AND news_id = ?';
 
   app.get('/ainews/user/collect/list', { preHandler: requireUser }, async (request, reply) => {
     // a favourite whose flash was withdrawn is left out
@@ -39,17 +41,21 @@ export function favouriteRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/ainews/user/collect/add', { preHandler: requireUser }, async (request) => {
     const id = idValue((request.query as Record<string, unknown>).id, '快讯id');
-    if (!(await ctx.news.exists(id))) return fail('该快讯不存在或已删除', 404);
-    if (!(await add(signedIn(request), id, ctx.options.now()))) return fail(FAVOURITES_FULL_MSG, 400);
+    const outcome = await add(signedIn(request), id, ctx.options.now());
+    if (outcome === 'missing') return fail('该快讯不存在或已删除', 404);
+    if (outcome === 'full') return fail(FAVOURITES_FULL_MSG, 400);
     return ok(null, '收藏成功');
   });
 
   app.post('/ainews/user/collect/del', { preHandler: requireUser }, async (request) => {
     const ids = idList(bodyObject(request.body).ids, 'ids');
     const userId = signedIn(request);
-    await ctx.db.tx(async (q) => {
-      for (const id of ids) await q.run('DELETE FROM favourites WHERE user_id = ? AND news_id = ?', [userId, id]);
-    }, `favourites ${userId}`);
+    // one flash, as the app removes them, is one statement; several go together or not at all
+    if (ids.length === 1) await ctx.db.run(DELETE_ONE, [userId, ids[0]]);
+    else
+      await ctx.db.tx(async (q) => {
+        for (const id of ids) await q.run(DELETE_ONE, [userId, id]);
+      }, `favourites ${userId}`);
     return ok(null, '取消收藏成功');
   });
 }
