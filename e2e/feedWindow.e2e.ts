@@ -239,43 +239,57 @@ test.describe('undrawn blocks', () => {
     });
   }
 
-  for (const palette of ['light', 'dark'] as const) {
-    test(`stand for flashes of any height with lines down to the footer, no wide blank band between them (${palette})`, async ({ signedInPage: page }) => {
-      await page.addInitScript((dark) => {
-        localStorage.setItem('adk-theme', String(dark));
-        localStorage.setItem('adk-FollowSystem', 'false');
-        localStorage.setItem('adk-homeUI', 'false');
-      }, palette === 'dark');
+  for (const [palette, cards] of [
+    ['light', false],
+    ['dark', false],
+    ['light', true],
+    ['dark', true],
+  ] as const) {
+    test(`stand for flashes of any height with lines down to the footer, no wide blank band between them (${palette}, ${cards ? 'cards' : 'time line'})`, async ({ signedInPage: page }) => {
+      await page.addInitScript(
+        ({ dark, asCards }) => {
+          localStorage.setItem('adk-theme', String(dark));
+          localStorage.setItem('adk-FollowSystem', 'false');
+          localStorage.setItem('adk-homeUI', String(asCards));
+        },
+        { dark: palette === 'dark', asCards: cards },
+      );
       await page.goto('/home');
       await expect(drawn(page).first()).toBeVisible();
       // boxes of a row and more of the next, as short and as tall as a block's average flash comes, shown over the list one at a time
-      const rems = [5.2, 6.6, 8, 8.8];
-      const boxes = await list(page).evaluate((element, heights) => {
+      const rems = [5.2, 5.85, 6.6, 7.07, 8, 8.8];
+      const boxes = await list(page).evaluate((element, { heights, asCards }) => {
         const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
         const top = element.getBoundingClientRect().top;
         return heights.map((rem, at) => {
           const box = document.createElement('div');
-          box.className = 'ghost-rows';
+          box.className = asCards ? 'ghost-rows ghost-rows--cards' : 'ghost-rows';
           box.dataset.check = String(at);
           box.dataset.top = String(top);
           box.style.cssText = `position: fixed; z-index: 50; left: 0; right: 0; top: ${top}px; height: ${1.6 * rem * rootPx}px; --flash-h: ${rem}rem`;
           element.append(box);
-          return { rem, rootPx, background: getComputedStyle(box).backgroundColor };
+          // the surface a row's shapes lie on: the list's in the time line, a card's face in the cards
+          const probe = document.createElement('div');
+          probe.style.background = 'var(--primary-dark-color)';
+          element.append(probe);
+          const surface = getComputedStyle(probe).backgroundColor;
+          probe.remove();
+          return { rem, rootPx, surface };
         });
-      }, rems);
+      }, { heights: rems, asCards: cards });
       for (const [at, box] of boxes.entries()) {
         await page.evaluate((shown) => document.querySelectorAll<HTMLElement>('[data-check]').forEach((each) => (each.style.top = each.dataset.check === shown ? `${each.dataset.top}px` : '-9999px')), String(at));
         const shot = (await page.locator(`[data-check="${at}"]`).screenshot()).toString('base64');
-        // the tallest run of pixel rows that hold nothing but the background, the time line's rule apart, in CSS px
+        // the tallest run of pixel rows that hold nothing but that surface, the time line's rule apart, in CSS px
         const blank = await page.evaluate(
-          async ({ png, background, rootPx }) => {
+          async ({ png, surface, rootPx }) => {
             const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
             const canvas = new OffscreenCanvas(image.width, image.height);
             const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
             context.drawImage(image, 0, 0);
             const { data } = context.getImageData(0, 0, image.width, image.height);
             const scale = image.width / innerWidth;
-            const plain = (background.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+            const plain = (surface.match(/\d+/g) ?? []).slice(0, 3).map(Number);
             const ruleFrom = Math.floor((0.4 * rootPx - 2) * scale);
             const ruleTo = Math.ceil((0.4 * rootPx + 3) * scale);
             let run = 0;
@@ -285,17 +299,18 @@ test.describe('undrawn blocks', () => {
               for (let x = 0; x < image.width && empty; x++) {
                 if (x >= ruleFrom && x <= ruleTo) continue;
                 const at = (y * image.width + x) * 4;
-                empty = plain.every((channel, offset) => Math.abs(data[at + offset] - channel) <= 10);
+                // a lossless picture: the placeholder grey of the light palette is within a dozen levels of the surface
+                empty = plain.every((channel, offset) => Math.abs(data[at + offset] - channel) <= 4);
               }
               run = empty ? run + 1 : 0;
               longest = Math.max(longest, run);
             }
             return longest / scale;
           },
-          { png: shot, background: box.background, rootPx: box.rootPx },
+          { png: shot, surface: box.surface, rootPx: box.rootPx },
         );
-        // a frame's band of 32 px with nothing in it reads as a blank screen in a fling
-        expect(blank, `rows ${box.rem}rem high`).toBeLessThan(32);
+        // a band with nothing in it reads as a blank screen in a fling
+        expect(blank, `rows ${box.rem}rem high`).toBeLessThan(0.7 * box.rootPx);
       }
     });
   }
