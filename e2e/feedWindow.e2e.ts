@@ -323,7 +323,7 @@ test.describe('a fling', () => {
     await expect(drawn(page).first()).toBeVisible();
     // every change of the list's flying look, and the scroll's end, on the page's clock
     await list(page).evaluate((element) => {
-      const record = { changes: [] as [number, boolean][], endedAt: Number.NaN, emptiedAtLanding: 0, emptiedAfter: 0 };
+      const record = { changes: [] as [number, boolean][], endedAt: Number.NaN, emptiedAtLanding: 0, emptiedAfter: 0, boxesDrawRows: [] as boolean[] };
       (window as unknown as { __fling: typeof record }).__fling = record;
       let flying = element.classList.contains('ghost-rows');
       const emptied = (mutations: MutationRecord[]) =>
@@ -339,6 +339,8 @@ test.describe('a fling', () => {
         const now = element.classList.contains('ghost-rows');
         if (now !== flying) {
           record.changes.push([performance.now(), now]);
+          // whether the empty boxes paint rows of their own in this look
+          record.boxesDrawRows.push([...element.querySelectorAll('.flash-block--empty')].some((box) => getComputedStyle(box).backgroundImage !== 'none'));
           if (!now) {
             record.emptiedAtLanding = emptied(mutations);
             record.emptiedAfter = 0;
@@ -355,14 +357,16 @@ test.describe('a fling', () => {
     await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 520, yDistance: -Math.min(range * 0.8, 40_000), speed: 30_000, gestureSourceType: 'mouse', preventFling: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect(list(page)).not.toHaveClass(/ghost-rows/);
-    const { changes, endedAt, emptiedAtLanding } = await page.evaluate(
-      () => (window as unknown as { __fling: { changes: [number, boolean][]; endedAt: number; emptiedAtLanding: number } }).__fling,
+    const { changes, endedAt, emptiedAtLanding, boxesDrawRows } = await page.evaluate(
+      () => (window as unknown as { __fling: { changes: [number, boolean][]; endedAt: number; emptiedAtLanding: number; boxesDrawRows: boolean[] } }).__fling,
     );
     // it flew, and its last stop came with the browser's scroll end, not before it
     expect(changes.length).toBeGreaterThanOrEqual(2);
     expect(changes[0][1]).toBe(true);
     expect(changes.at(-1)?.[1]).toBe(false);
     expect(changes.at(-1)?.[0]).toBeGreaterThanOrEqual(endedAt);
+    // while it flies the list's own rows show through the empty boxes, which draw theirs again at rest
+    expect(boxesDrawRows).toEqual(changes.map(([, nowFlying]) => !nowFlying));
     // the last landing's render only draws: the blocks drawn at the top before the fling go in a later one
     expect(emptiedAtLanding).toBe(0);
     await expect
