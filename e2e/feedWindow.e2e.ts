@@ -339,8 +339,8 @@ test.describe('a fling', () => {
         const now = element.classList.contains('ghost-rows');
         if (now !== flying) {
           record.changes.push([performance.now(), now]);
-          // whether the empty boxes paint rows of their own in this look
-          record.boxesDrawRows.push([...element.querySelectorAll('.flash-block--empty')].some((box) => getComputedStyle(box).backgroundImage !== 'none'));
+          // whether the empty boxes paint rows of their own as the list takes off
+          if (now) record.boxesDrawRows.push([...element.querySelectorAll('.flash-block--empty')].some((box) => getComputedStyle(box).backgroundImage !== 'none'));
           if (!now) {
             record.emptiedAtLanding = emptied(mutations);
             record.emptiedAfter = 0;
@@ -366,7 +366,10 @@ test.describe('a fling', () => {
     expect(changes.at(-1)?.[1]).toBe(false);
     expect(changes.at(-1)?.[0]).toBeGreaterThanOrEqual(endedAt);
     // while it flies the list's own rows show through the empty boxes, which draw theirs again at rest
-    expect(boxesDrawRows).toEqual(changes.map(([, nowFlying]) => !nowFlying));
+    expect(boxesDrawRows).toEqual(changes.filter(([, nowFlying]) => nowFlying).map(() => false));
+    await expect
+      .poll(() => list(page).evaluate((element) => [...element.querySelectorAll('.flash-block--empty')].some((box) => getComputedStyle(box).backgroundImage !== 'none')))
+      .toBe(true);
     // the last landing's render only draws: the blocks drawn at the top before the fling go in a later one
     expect(emptiedAtLanding).toBe(0);
     await expect

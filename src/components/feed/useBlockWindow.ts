@@ -93,6 +93,8 @@ export function useBlockWindow(options: BlockWindowOptions) {
   const keyOfElement = new WeakMap<Element, number>();
   const waitingMeasure = new Set<number>();
   const flying = ref(false);
+  /** the empty boxes draw no rows of their own: while the list flies, and in the frame it lands in */
+  const bare = ref(false);
 
   let width = 0;
   let viewport = 0;
@@ -363,6 +365,9 @@ export function useBlockWindow(options: BlockWindowOptions) {
     // the frame a fling stops or slows down in has the least to do: the flashes in view, the rest of their blocks next
     const landing = flew && drawing && !immediate;
     if (flying.value === drawing) flying.value = !drawing;
+    // the boxes take their rows back one frame after the landing: none is in view then (the landing
+    // draws every block in view), and the frame the reader waits for neither restyles nor rasters them
+    if (bare.value !== (!drawing || landing)) bare.value = !drawing || landing;
     flew = !drawing;
     const pending = (at: number) => !complete(states.get(keyOf(list[at])));
     const lastScreen = drawing ? EMPTY_RANGE : lastScreenAhead(query, element.scrollHeight);
@@ -460,6 +465,8 @@ export function useBlockWindow(options: BlockWindowOptions) {
     blockAtTop,
     /** moving too fast to draw: what the compositor has not painted yet may show through to the list behind */
     flying: readonly(flying),
+    /** the empty boxes let the list's own rows show through */
+    bare: readonly(bare),
     /** the element of a block */
     element: (block: number) => elements.get(block),
     /** does the window's work now (the tab came back, the reader jumped) */
