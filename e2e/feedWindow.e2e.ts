@@ -238,6 +238,82 @@ test.describe('undrawn blocks', () => {
       expect(look.ghost).not.toBe(look.list);
     });
   }
+
+  for (const [palette, cards] of [
+    ['light', false],
+    ['dark', false],
+    ['light', true],
+    ['dark', true],
+  ] as const) {
+    test(`stand for flashes of any height with lines down to the footer, no wide blank band between them (${palette}, ${cards ? 'cards' : 'time line'})`, async ({ signedInPage: page }) => {
+      await page.addInitScript(
+        ({ dark, asCards }) => {
+          localStorage.setItem('adk-theme', String(dark));
+          localStorage.setItem('adk-FollowSystem', 'false');
+          localStorage.setItem('adk-homeUI', String(asCards));
+        },
+        { dark: palette === 'dark', asCards: cards },
+      );
+      await page.goto('/home');
+      await expect(drawn(page).first()).toBeVisible();
+      // boxes of a row and more of the next, as short and as tall as a block's average flash comes, shown over the list one at a time
+      const rems = [5.2, 5.85, 6.6, 7.07, 8, 8.8];
+      const boxes = await list(page).evaluate((element, { heights, asCards }) => {
+        const rootPx = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+        const top = element.getBoundingClientRect().top;
+        return heights.map((rem, at) => {
+          const box = document.createElement('div');
+          box.className = asCards ? 'ghost-rows ghost-rows--cards' : 'ghost-rows';
+          box.dataset.check = String(at);
+          box.dataset.top = String(top);
+          box.style.cssText = `position: fixed; z-index: 50; left: 0; right: 0; top: ${top}px; height: ${1.6 * rem * rootPx}px; --flash-h: ${rem}rem`;
+          element.append(box);
+          // the surface a row's shapes lie on: the list's in the time line, a card's face in the cards
+          const probe = document.createElement('div');
+          probe.style.background = 'var(--primary-dark-color)';
+          element.append(probe);
+          const surface = getComputedStyle(probe).backgroundColor;
+          probe.remove();
+          return { rem, rootPx, surface };
+        });
+      }, { heights: rems, asCards: cards });
+      for (const [at, box] of boxes.entries()) {
+        await page.evaluate((shown) => document.querySelectorAll<HTMLElement>('[data-check]').forEach((each) => (each.style.top = each.dataset.check === shown ? `${each.dataset.top}px` : '-9999px')), String(at));
+        const shot = (await page.locator(`[data-check="${at}"]`).screenshot()).toString('base64');
+        // the tallest run of pixel rows that hold nothing but that surface, the time line's rule apart, in CSS px
+        const blank = await page.evaluate(
+          async ({ png, surface, rootPx }) => {
+            const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+            const canvas = new OffscreenCanvas(image.width, image.height);
+            const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+            context.drawImage(image, 0, 0);
+            const { data } = context.getImageData(0, 0, image.width, image.height);
+            const scale = image.width / innerWidth;
+            const plain = (surface.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+            const ruleFrom = Math.floor((0.4 * rootPx - 2) * scale);
+            const ruleTo = Math.ceil((0.4 * rootPx + 3) * scale);
+            let run = 0;
+            let longest = 0;
+            for (let y = 0; y < image.height; y++) {
+              let empty = true;
+              for (let x = 0; x < image.width && empty; x++) {
+                if (x >= ruleFrom && x <= ruleTo) continue;
+                const at = (y * image.width + x) * 4;
+                // a lossless picture: the placeholder grey of the light palette is within a dozen levels of the surface
+                empty = plain.every((channel, offset) => Math.abs(data[at + offset] - channel) <= 4);
+              }
+              run = empty ? run + 1 : 0;
+              longest = Math.max(longest, run);
+            }
+            return longest / scale;
+          },
+          { png: shot, surface: box.surface, rootPx: box.rootPx },
+        );
+        // a band with nothing in it reads as a blank screen in a fling
+        expect(blank, `rows ${box.rem}rem high`).toBeLessThan(0.7 * box.rootPx);
+      }
+    });
+  }
 });
 
 test.describe('a fling', () => {
@@ -247,7 +323,7 @@ test.describe('a fling', () => {
     await expect(drawn(page).first()).toBeVisible();
     // every change of the list's flying look, and the scroll's end, on the page's clock
     await list(page).evaluate((element) => {
-      const record = { changes: [] as [number, boolean][], endedAt: Number.NaN, emptiedAtLanding: 0, emptiedAfter: 0 };
+      const record = { changes: [] as [number, boolean][], endedAt: Number.NaN, emptiedAtLanding: 0, emptiedAfter: 0, boxesDrawRows: [] as boolean[] };
       (window as unknown as { __fling: typeof record }).__fling = record;
       let flying = element.classList.contains('ghost-rows');
       const emptied = (mutations: MutationRecord[]) =>
@@ -263,6 +339,8 @@ test.describe('a fling', () => {
         const now = element.classList.contains('ghost-rows');
         if (now !== flying) {
           record.changes.push([performance.now(), now]);
+          // whether the empty boxes paint rows of their own as the list takes off
+          if (now) record.boxesDrawRows.push([...element.querySelectorAll('.flash-block--empty')].some((box) => getComputedStyle(box).backgroundImage !== 'none'));
           if (!now) {
             record.emptiedAtLanding = emptied(mutations);
             record.emptiedAfter = 0;
@@ -279,14 +357,19 @@ test.describe('a fling', () => {
     await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 520, yDistance: -Math.min(range * 0.8, 40_000), speed: 30_000, gestureSourceType: 'mouse', preventFling: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await expect(list(page)).not.toHaveClass(/ghost-rows/);
-    const { changes, endedAt, emptiedAtLanding } = await page.evaluate(
-      () => (window as unknown as { __fling: { changes: [number, boolean][]; endedAt: number; emptiedAtLanding: number } }).__fling,
+    const { changes, endedAt, emptiedAtLanding, boxesDrawRows } = await page.evaluate(
+      () => (window as unknown as { __fling: { changes: [number, boolean][]; endedAt: number; emptiedAtLanding: number; boxesDrawRows: boolean[] } }).__fling,
     );
     // it flew, and its last stop came with the browser's scroll end, not before it
     expect(changes.length).toBeGreaterThanOrEqual(2);
     expect(changes[0][1]).toBe(true);
     expect(changes.at(-1)?.[1]).toBe(false);
     expect(changes.at(-1)?.[0]).toBeGreaterThanOrEqual(endedAt);
+    // while it flies the list's own rows show through the empty boxes, which draw theirs again at rest
+    expect(boxesDrawRows).toEqual(changes.filter(([, nowFlying]) => nowFlying).map(() => false));
+    await expect
+      .poll(() => list(page).evaluate((element) => [...element.querySelectorAll('.flash-block--empty')].some((box) => getComputedStyle(box).backgroundImage !== 'none')))
+      .toBe(true);
     // the last landing's render only draws: the blocks drawn at the top before the fling go in a later one
     expect(emptiedAtLanding).toBe(0);
     await expect

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blockAt, blockOffsets, blocksInWindow, drawOrder, flashesInView, guessHeight, inRange, type WindowQuery } from './blockWindow';
+import { atRest, blockAt, blockOffsets, blocksInWindow, drawOrder, flashesInView, guessHeight, inRange, QUIET_REST_MS, REST_MS, type StopQuery, type WindowQuery } from './blockWindow';
 
 /** Ten blocks of 1,000 px under a 50 px head, a viewport of 800 px. */
 const query = (changes: Partial<WindowQuery> = {}): WindowQuery => ({
@@ -111,5 +111,26 @@ describe('flashesInView', () => {
     ['a block far above the viewport', [0, 4000, 20, 9000, 800]],
   ] as const)('none to draw apart: %s', (_name, [top, height, flashes, scrollTop, viewport]) => {
     expect(flashesInView(top, height, flashes, scrollTop, viewport)).toBeNull();
+  });
+});
+
+describe('atRest', () => {
+  /** A fling under way in a browser that fires `scrollend`: this frame got no scroll event yet. */
+  const flying: StopQuery = { tellsEnds: true, ended: false, scrolled: false, atEnd: false, flew: true, touching: false, quietMs: 16 };
+  it.each<[string, Partial<StopQuery>, boolean]>([
+    ['the browser ended the scroll', { ended: true, quietMs: 0 }, true],
+    ['… in a frame that also got a scroll event', { ended: true, scrolled: true }, true],
+    ['a frame without a scroll event in a fling', {}, false],
+    ['a pause of the input, longer than a rest, that the browser did not end', { quietMs: REST_MS + 80 }, false],
+    ['a pause the browser never ended, at length', { quietMs: QUIET_REST_MS + 1 }, true],
+    ['a finger holding the list still', { touching: true, quietMs: REST_MS + 1 }, true],
+    ['a finger on the list that just moved it', { touching: true, quietMs: REST_MS - 1 }, false],
+    ['the list at its end', { atEnd: true }, true],
+    ['a scroll event in this frame', { scrolled: true, quietMs: QUIET_REST_MS + 1 }, false],
+    ['no scroll end in this browser: the first frame without a scroll after flying', { tellsEnds: false }, true],
+    ['no scroll end in this browser: a slow scroll, paused', { tellsEnds: false, flew: false, quietMs: REST_MS + 1 }, true],
+    ['no scroll end in this browser: a slow scroll between events', { tellsEnds: false, flew: false, quietMs: REST_MS - 1 }, false],
+  ])('%s', (_case, changes, rest) => {
+    expect(atRest({ ...flying, ...changes })).toBe(rest);
   });
 });

@@ -127,3 +127,42 @@ export function flashesInView(blockTop: number, height: number, flashes: number,
   if (to <= from || (from === 0 && to === flashes)) return null;
   return { from, to };
 }
+
+/** A scroll older than this is over where the browser does not say so, or a finger holds the list still. */
+export const REST_MS = 120;
+/**
+ * Where the browser says when a scroll is over, a pause this long with no finger on the list is a
+ * rest all the same (an end the browser never sent). A shorter pause is the input falling behind on
+ * a busy phone, not a reader stopping: drawing there would hold the list while the scroll goes on.
+ */
+export const QUIET_REST_MS = 500;
+
+export interface StopQuery {
+  /** the browser fires `scrollend` */
+  tellsEnds: boolean;
+  /** its last `scrollend` came after the last scroll event */
+  ended: boolean;
+  /** a scroll event came since the last frame */
+  scrolled: boolean;
+  /** the scroll is at the list's end in its direction: it can go no further */
+  atEnd: boolean;
+  /** the last frame found the list moving too fast to draw */
+  flew: boolean;
+  /** a finger is on the list */
+  touching: boolean;
+  /** ms since the last scroll event */
+  quietMs: number;
+}
+
+/**
+ * Whether the reader is at rest: the browser said the scroll is over, or this frame got no scroll
+ * event and the scroll can go no further, or it has been quiet long enough. A finger holding the
+ * list still sends no end, so a short quiet is a rest then; without `scrollend`, the first frame
+ * with no scroll after flying is the stop.
+ */
+export function atRest(query: StopQuery): boolean {
+  if (query.ended) return true;
+  if (query.scrolled) return false;
+  if (query.atEnd || (query.flew && !query.tellsEnds)) return true;
+  return query.quietMs > (query.tellsEnds && !query.touching ? QUIET_REST_MS : REST_MS);
+}

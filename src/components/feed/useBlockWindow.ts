@@ -2,6 +2,7 @@ import { nextTick, onBeforeUnmount, onMounted, readonly, ref, shallowReactive, t
 import type { FeedItem } from '@/api/types';
 import { whenIdle } from '@/utils/afterFirstPaint';
 import {
+  atRest,
   blockAt,
   blockOffsets,
   blocksInWindow,
@@ -10,6 +11,7 @@ import {
   flashesInView,
   guessHeight,
   inRange,
+  REST_MS,
   type BlockRange,
   type FlashSpan,
   type WindowQuery,
@@ -45,8 +47,6 @@ const FALLBACK_FLASH_REM = 5.2;
 const LEAD_MS = 400;
 /** The farthest lead, so a jump does not ask for the whole list. */
 const MAX_LEAD_PX = 12_000;
-/** A scroll older than this is over: the reader is at rest. */
-const REST_MS = 120;
 /**
  * Above this speed (px/ms; 15,000 px a second is some 18 screens) nobody reads: blocks are not
  * drawn until the list slows down, and the empty boxes pass by. Drawing a block costs far more
@@ -69,6 +69,8 @@ const MAX_DRAWN = 4;
 const IDLE_AHEAD_PX = 10_000;
 /** Whether the browser tells when a scroll is over; older web views do not. */
 const HAS_SCROLL_END = typeof window !== 'undefined' && 'onscrollend' in window;
+/** A finger put on the list or taken off it. */
+const TOUCH_EVENTS = ['touchstart', 'touchend', 'touchcancel'] as const;
 /** Where the browser has no idle callbacks (older web views): the wait before drawing ahead at rest. */
 const IDLE_FALLBACK_MS = 250;
 
@@ -91,6 +93,8 @@ export function useBlockWindow(options: BlockWindowOptions) {
   const keyOfElement = new WeakMap<Element, number>();
   const waitingMeasure = new Set<number>();
   const flying = ref(false);
+  /** the empty boxes draw no rows of their own: while the list flies, and in the frame it lands in */
+  const bare = ref(false);
 
   let width = 0;
   let viewport = 0;
@@ -105,6 +109,8 @@ export function useBlockWindow(options: BlockWindowOptions) {
   /** the browser's last `scrollend`: its scroll sequence (a wheel's run, a fling) is over */
   let lastScrollEndAt = -Infinity;
   let scrolledSinceFrame = false;
+  /** a finger is on the list: a pause then is the reader holding it still */
+  let touching = false;
   let frame = 0;
   let cancelIdle: (() => void) | null = null;
   let unsettled = false;
@@ -253,6 +259,10 @@ export function useBlockWindow(options: BlockWindowOptions) {
     schedule();
   }
 
+  function onTouch(event: TouchEvent): void {
+    touching = event.touches.length > 0;
+  }
+
   function onScroll(): void {
     const element = scroller.value;
     if (!element) return;
@@ -330,14 +340,11 @@ export function useBlockWindow(options: BlockWindowOptions) {
 
     // at the list's end in the direction of travel a scroll can go no further: the reader is at rest
     const atEnd = direction === 1 ? scrollTop >= element.scrollHeight - viewport - 1 : scrollTop <= 0;
-    // the browser said the scroll is over (a wheel's run, a fling's end), in this frame's own scroll
-    // too. A frame that merely got no scroll event is no stop where the browser tells one: in a fling
-    // it would clear the rows behind and draw blocks while the list flies on. Without `scrollend`,
-    // such a frame after flying is the stop; a finger holding a fling sends no end, so no scroll
-    // for a while is a rest too.
+    // a frame that merely got no scroll event is no stop where the browser tells one: in a fling it
+    // would clear the rows behind and draw blocks while the list flies on
     const ended = lastScrollEndAt >= lastScrollAt;
-    const stopped = !scrolledSinceFrame && (atEnd || (flew && !HAS_SCROLL_END) || started - lastScrollAt > REST_MS);
-    const resting = immediate || ended || stopped;
+    const stopped = atRest({ tellsEnds: HAS_SCROLL_END, ended, scrolled: scrolledSinceFrame, atEnd, flew, touching, quietMs: started - lastScrollAt });
+    const resting = immediate || stopped;
     // a stop is a stop: a scroll that follows (the browser's anchoring) starts from rest
     if (resting && !immediate) speed = 0;
     scrolledSinceFrame = false;
@@ -358,6 +365,9 @@ export function useBlockWindow(options: BlockWindowOptions) {
     // the frame a fling stops or slows down in has the least to do: the flashes in view, the rest of their blocks next
     const landing = flew && drawing && !immediate;
     if (flying.value === drawing) flying.value = !drawing;
+    // the boxes take their rows back one frame after the landing: none is in view then (the landing
+    // draws every block in view), and the frame the reader waits for neither restyles nor rasters them
+    if (bare.value !== (!drawing || landing)) bare.value = !drawing || landing;
     flew = !drawing;
     const pending = (at: number) => !complete(states.get(keyOf(list[at])));
     const lastScreen = drawing ? EMPTY_RANGE : lastScreenAhead(query, element.scrollHeight);
@@ -424,11 +434,13 @@ export function useBlockWindow(options: BlockWindowOptions) {
     if (scroller.value) resizes?.observe(scroller.value);
     listening = scroller.value;
     listening?.addEventListener('scrollend', onScrollEnd, { passive: true });
+    for (const type of TOUCH_EVENTS) listening?.addEventListener(type, onTouch, { passive: true });
     update(true);
   });
 
   onBeforeUnmount(() => {
     listening?.removeEventListener('scrollend', onScrollEnd);
+    for (const type of TOUCH_EVENTS) listening?.removeEventListener(type, onTouch);
     listening = null;
     resizes?.disconnect();
     if (frame !== 0) cancelAnimationFrame(frame);
@@ -453,6 +465,8 @@ export function useBlockWindow(options: BlockWindowOptions) {
     blockAtTop,
     /** moving too fast to draw: what the compositor has not painted yet may show through to the list behind */
     flying: readonly(flying),
+    /** the empty boxes let the list's own rows show through */
+    bare: readonly(bare),
     /** the element of a block */
     element: (block: number) => elements.get(block),
     /** does the window's work now (the tab came back, the reader jumped) */
