@@ -193,6 +193,10 @@ export class NewsQueries implements NewsStore {
   private seenVersion: unknown = null;
   private readonly newsChanges;
   private seenChanges: unknown = null;
+  private lookedThisTurn = false;
+  private readonly nextTurn = () => {
+    this.lookedThisTurn = false;
+  };
   // counts every forgetting of the kept pages, so a read that was under way meanwhile is not kept
   private generation = 0;
   private readonly budget: number;
@@ -249,8 +253,15 @@ export class NewsQueries implements NewsStore {
     return JSON.stringify([q.cursor, q.type, q.size, q.label, q.keywords, q.keyDay]);
   }
 
-  /** Forgets what is kept when another connection has changed the feed since the last look. */
+  /**
+   * Forgets what is kept when another connection has changed the feed since the last look. The
+   * file is asked once per turn of the event loop: requests served in one turn see one state, and
+   * what another process commits is seen from the next turn on.
+   */
   private followOthers(): void {
+    if (this.lookedThisTurn) return;
+    this.lookedThisTurn = true;
+    setImmediate(this.nextTurn);
     const version = this.dataVersion.get();
     if (version === this.seenVersion) return;
     this.seenVersion = version;
