@@ -193,22 +193,30 @@ test.describe('feed list at length', () => {
   });
 });
 
+/** Each palette in the time line and in the cards. */
+const LOOKS = [
+  ['light', false],
+  ['dark', false],
+  ['light', true],
+  ['dark', true],
+] as const;
+
+/** Starts the app in this palette and layout, the system's palette not followed. */
+async function chooseLook(page: Page, palette: 'light' | 'dark', cards: boolean): Promise<void> {
+  await page.addInitScript(
+    ({ dark, asCards }) => {
+      localStorage.setItem('adk-theme', String(dark));
+      localStorage.setItem('adk-FollowSystem', 'false');
+      localStorage.setItem('adk-homeUI', String(asCards));
+    },
+    { dark: palette === 'dark', asCards: cards },
+  );
+}
+
 test.describe('undrawn blocks', () => {
-  for (const [palette, cards] of [
-    ['light', false],
-    ['dark', false],
-    ['light', true],
-    ['dark', true],
-  ] as const) {
+  for (const [palette, cards] of LOOKS) {
     test(`look like rows of flashes, never blank (${palette}, ${cards ? 'cards' : 'time line'})`, async ({ signedInPage: page }) => {
-      await page.addInitScript(
-        ({ dark, cards: asCards }) => {
-          localStorage.setItem('adk-theme', String(dark));
-          localStorage.setItem('adk-FollowSystem', 'false');
-          localStorage.setItem('adk-homeUI', String(asCards));
-        },
-        { dark: palette === 'dark', cards },
-      );
+      await chooseLook(page, palette, cards);
       await openLongFeed(page, 100);
       await jumpTo(page, 0);
       const empty = list(page).locator('.flash-block--empty').last();
@@ -239,21 +247,9 @@ test.describe('undrawn blocks', () => {
     });
   }
 
-  for (const [palette, cards] of [
-    ['light', false],
-    ['dark', false],
-    ['light', true],
-    ['dark', true],
-  ] as const) {
+  for (const [palette, cards] of LOOKS) {
     test(`stand for flashes of any height with lines down to the footer, no wide blank band between them (${palette}, ${cards ? 'cards' : 'time line'})`, async ({ signedInPage: page }) => {
-      await page.addInitScript(
-        ({ dark, asCards }) => {
-          localStorage.setItem('adk-theme', String(dark));
-          localStorage.setItem('adk-FollowSystem', 'false');
-          localStorage.setItem('adk-homeUI', String(asCards));
-        },
-        { dark: palette === 'dark', asCards: cards },
-      );
+      await chooseLook(page, palette, cards);
       await page.goto('/home');
       await expect(drawn(page).first()).toBeVisible();
       // boxes of a row and more of the next, as short and as tall as a block's average flash comes, shown over the list one at a time

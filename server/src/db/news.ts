@@ -225,10 +225,7 @@ export class NewsQueries implements NewsStore {
     const key = this.cacheKey(q);
     const kept = this.pages.get(key);
     if (kept !== undefined) return kept;
-    const read = this.readPage(q);
-    let step = read.next();
-    while (!step.done) step = read.next(answer(step.value, ({ sql, params }) => this.statement(sql).pluck().all(params)));
-    return this.keep(key, step.value, this.generation);
+    return this.keep(key, this.runNow(this.readPage(q)), this.generation);
   }
 
   /**
@@ -245,6 +242,13 @@ export class NewsQueries implements NewsStore {
     const stamp = q.cursor === null ? null : this.cursorStamp(q.cursor);
     if (stamp === undefined) return null;
     return this.keep(key, await this.runner.run(() => this.readPage(q, stamp === null ? null : { stamp })), generation);
+  }
+
+  /** Runs a read's statements on this thread, one after another, and gives what it makes of them. */
+  private runNow<T>(read: Generator<ReadAsk, T, unknown[]>): T {
+    let step = read.next();
+    while (!step.done) step = read.next(answer(step.value, ({ sql, params }) => this.statement(sql).pluck().all(params)));
+    return step.value;
   }
 
   /** The kept pages' key; forgets what is kept first when another connection has changed the feed since. */
@@ -274,10 +278,7 @@ export class NewsQueries implements NewsStore {
 
   async itemsJson(ids: readonly number[]): Promise<Buffer[]> {
     this.followOthers();
-    const read = this.items(ids);
-    let step = read.next();
-    while (!step.done) step = read.next(answer(step.value, ({ sql, params }) => this.statement(sql).pluck().all(params)));
-    return step.value;
+    return this.runNow(this.items(ids));
   }
 
   private keep(key: string, page: Buffer | null, generation: number): Buffer | null {
